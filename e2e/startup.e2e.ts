@@ -1,0 +1,37 @@
+import { test, expect, seedStore, STORE_KEY } from './fixtures';
+
+test('the first screen shows the brand and Chinese text', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('岚途约车');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+  await expect(page.getByText(/岚途约车/).first()).toBeVisible();
+  await testInfo.attach('first-screen', { body: await page.screenshot(), contentType: 'image/png' });
+});
+
+test('the store survives a reload and keeps one JSON blob', async ({ page }) => {
+  await seedStore(page, { privacy_agreed: '1' });
+  await page.goto('/');
+  await page.waitForFunction(() => !!window.__app?.storage);
+  await page.evaluate(async () => {
+    const s = window.__app!.storage as { saveToken(t: string): Promise<void> };
+    await s.saveToken('token-across-reload');
+  });
+  await page.reload();
+  await page.waitForFunction(() => !!window.__app?.storage);
+  const token = await page.evaluate(() => (window.__app!.storage as { getToken(): string | undefined }).getToken());
+  expect(token).toBe('token-across-reload');
+  const blob = await page.evaluate((k) => localStorage.getItem(k), STORE_KEY);
+  expect(JSON.parse(blob!)).toMatchObject({ privacy_agreed: '1', token: 'token-across-reload' });
+});
+
+test('a corrupt store starts empty and is rewritten as {}', async ({ page }) => {
+  await page.addInitScript((k) => {
+    if (!sessionStorage.getItem('__seeded')) {
+      localStorage.setItem(k, '{not json');
+      sessionStorage.setItem('__seeded', '1');
+    }
+  }, STORE_KEY);
+  await page.goto('/');
+  await page.waitForFunction(() => !!window.__app?.storage);
+  expect(await page.evaluate((k) => localStorage.getItem(k), STORE_KEY)).toBe('{}');
+});

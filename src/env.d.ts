@@ -1,0 +1,24 @@
+/// <reference types="vite/client" />
+
+declare const __APP_FLAVOR__: string;
+declare const __APP_ENV__: string;
+declare const __APP_SETTINGS__: {
+  devServers: string[];
+  devApiPort: number;
+  testHost: string;
+  flavors: Array<{
+    prodHost: string;
+    amapKey: string;
+    pushAppKey: string;
+    pushAppSecret: string;
+    wechatAppId: string;
+    servicePhone: string;
+  }>;
+  carMarkerFallbackUrl: string;
+};
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

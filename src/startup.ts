@@ -1,0 +1,98 @@
+import { registry } from '@/core/registry';
+import { AppConfig } from '@/config/appConfig';
+import { environmentByName, flavorByName } from '@/config/appFlavor';
+import { BUILD_ENVIRONMENT_NAME, BUILD_FLAVOR_NAME } from '@/config/buildFlavor';
+import { StorageService } from '@/services/storageService';
+import { PrivacyConsentService } from '@/services/privacyConsentService';
+import { HailService } from '@/services/hailService';
+import { AuthService } from '@/services/authService';
+import { AddressService } from '@/services/addressService';
+import { DictService } from '@/services/dictService';
+import { DeviceService } from '@/services/deviceService';
+import { LocationService } from '@/services/locationService';
+import { WsService } from '@/services/wsService';
+import { DeepLinkService } from '@/services/deepLinkService';
+import { PassengerMessageService } from '@/services/passengerMessageService';
+import { AliyunPushService } from '@/services/aliyunPushService';
+import { applyKitTheme } from '@/style/kitTheme';
+
+export interface StartupOptions {
+  flavorName?: string;
+  environmentName?: string;
+  /** Reads an asset of the app as text ("static/theme.json"). */
+  readAsset?: (path: string) => Promise<string>;
+}
+
+/** The kit theme read from "static/theme.json", or undefined when it cannot be read. */
+export type KitTheme = Record<string, unknown> | undefined;
+
+async function fetchAsset(path: string): Promise<string> {
+  const res = await fetch(`${import.meta.env.BASE_URL}${path}`);
+  if (!res.ok) throw new Error(`asset ${path}: HTTP ${res.status}`);
+  return res.text();
+}
+
+/** Reads the kit theme's "primary" entry; any failure leaves the kit default. */
+export async function loadKitTheme(readAsset: (path: string) => Promise<string>): Promise<KitTheme> {
+  try {
+    const parsed: unknown = JSON.parse(await readAsset('static/theme.json'));
+    const primary = (parsed as Record<string, unknown> | null)?.primary;
+    if (primary === null || typeof primary !== 'object' || Array.isArray(primary)) return undefined;
+    return primary as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The app-wide services in their registration order; each finds those before it. */
+export const SERVICE_ORDER = [
+  StorageService,
+  PrivacyConsentService,
+  HailService,
+  AuthService,
+  AddressService,
+  DictService,
+  DeviceService,
+  LocationService,
+  WsService,
+  DeepLinkService,
+  PassengerMessageService,
+  AliyunPushService,
+] as const;
+
+/**
+ * Start-up up to the root view: flavor and environment, the store, the kit
+ * theme and the twelve services, in this fixed order. Returns the kit theme.
+ */
+export async function startApp(options: StartupOptions = {}): Promise<KitTheme> {
+  AppConfig.flavor = flavorByName(options.flavorName ?? BUILD_FLAVOR_NAME);
+  AppConfig.environment = environmentByName(options.environmentName ?? BUILD_ENVIRONMENT_NAME);
+
+  const storage = new StorageService();
+  let theme: KitTheme;
+  try {
+    await storage.store.init();
+    theme = await loadKitTheme(options.readAsset ?? fetchAsset);
+  } catch {
+    theme = undefined;
+  }
+  if (theme) applyKitTheme(theme);
+
+  if (!registry.isRegistered(StorageService)) {
+    await registry.putAsync(StorageService, () => storage.init(), { permanent: true });
+  }
+  const consent = new PrivacyConsentService().init();
+  registry.put(consent, { permanent: true });
+
+  registry.put(new HailService(), { permanent: true });
+  registry.put(new AuthService(), { permanent: true });
+  registry.put(new AddressService(), { permanent: true });
+  registry.put(new DictService(), { permanent: true });
+  registry.put(new DeviceService(), { permanent: true });
+  registry.put(new LocationService(), { permanent: true });
+  registry.put(new WsService(), { permanent: true });
+  registry.put(new DeepLinkService(), { permanent: true });
+  registry.put(new PassengerMessageService(), { permanent: true });
+  registry.put(new AliyunPushService(), { permanent: true });
+  return theme;
+}

@@ -1,0 +1,43 @@
+import { fileURLToPath, URL } from 'node:url';
+import { readdirSync } from 'node:fs';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { buildSettings } from './config/buildSettings.ts';
+
+// The flavor and the environment are fixed at build time; the defaults are the
+// first brand and production. `VITE_FLAVOR` / `VITE_ENV` pick others.
+// Mode 'e2e' builds the same bundle with test hooks and the harness pages of e2e/harness.
+function harnessInputs(): Record<string, string> {
+  const dir = fileURLToPath(new URL('./e2e/harness', import.meta.url));
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).filter((n) => n.endsWith('.html'));
+  } catch {
+    names = [];
+  }
+  return Object.fromEntries(names.map((n) => [`harness-${n.replace(/\.html$/, '')}`, `${dir}/${n}`]));
+}
+
+export default defineConfig(({ mode }) => {
+  const env = mode === 'e2e' ? { VITE_ENV: 'dev', ...process.env } : process.env;
+  return {
+    plugins: [vue()],
+    publicDir: 'public',
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    define: buildSettings(mode, env),
+    server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+    preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
+    build: {
+      target: 'es2022',
+      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      chunkSizeWarningLimit: 200,
+      reportCompressedSize: true,
+      rollupOptions: {
+        input: {
+          main: fileURLToPath(new URL('./index.html', import.meta.url)),
+          ...(mode === 'e2e' ? harnessInputs() : {}),
+        },
+      },
+    },
+  };
+});
