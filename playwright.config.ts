@@ -41,7 +41,7 @@ export default defineConfig({
       stdout: 'ignore',
     },
     {
-      command: `npx vite build --mode e2e --logLevel warn && npx vite preview --mode e2e --port ${appPort}`,
+      command: `npx vite build --mode e2e --logLevel warn && npx vite preview --mode e2e --bypass-lock --port ${appPort}`,
       env: { VITE_DEV_API_PORT: String(backendPort) },
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: !process.env.CI,

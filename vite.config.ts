@@ -1,12 +1,26 @@
 import { fileURLToPath, URL } from 'node:url';
-import { readdirSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildSettings } from './config/buildSettings.ts';
 
 // The flavor and the environment are fixed at build time; the defaults are the
 // first brand and production. `VITE_FLAVOR` / `VITE_ENV` pick others.
 // Mode 'e2e' builds the same bundle with test hooks and the harness pages of e2e/harness.
+// The kit's icon font is a large inline font with a remote fallback address; our own
+// small SVG masks stand in for the few icons the kit components draw.
+function vantIconsWithoutFont(): Plugin {
+  const own = fileURLToPath(new URL('./src/style/vantIcons.css', import.meta.url));
+  const kitIcons = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
+  return {
+    name: 'vant-icons-without-font',
+    enforce: 'pre',
+    load(id) {
+      return kitIcons.test(id) ? readFileSync(own, 'utf8') : null;
+    },
+  };
+}
+
 function harnessInputs(): Record<string, string> {
   const dir = fileURLToPath(new URL('./e2e/harness', import.meta.url));
   let names: string[] = [];
@@ -21,10 +35,16 @@ function harnessInputs(): Record<string, string> {
 export default defineConfig(({ mode }) => {
   const env = mode === 'e2e' ? { VITE_ENV: 'dev', ...process.env } : process.env;
   return {
-    plugins: [vue()],
+    plugins: [vantIconsWithoutFont(), vue()],
     publicDir: 'public',
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    define: buildSettings(mode, env),
+    define: {
+      ...buildSettings(mode, env),
+      // Every component is written with the Composition API.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
     build: {

@@ -1,0 +1,16 @@
+import { chromium } from '@playwright/test';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+const page = await ctx.newPage();
+await page.addInitScript(() => { if (!sessionStorage.getItem('s')) { localStorage.setItem('storage-61f76cb0-842b-4318-a644-e245f50a0b5a.json', '{"privacy_agreed":"1"}'); sessionStorage.setItem('s','1'); } });
+await page.goto('http://127.0.0.1:4391/');
+await page.waitForFunction(() => !!window.__app?.navigator);
+await page.evaluate(() => window.__app.navigator.push('/pages/login/index'));
+await page.getByPlaceholder('请输入手机号进行登录').fill('13912345678');
+await page.waitForTimeout(500);
+await page.screenshot({ path: '/tmp/login1.png' });
+await page.getByPlaceholder('输入验证码').fill('1234');
+await page.getByRole('button', { name: '登录', exact: true }).click();
+await page.waitForTimeout(500);
+await page.screenshot({ path: '/tmp/login2.png' });
+await browser.close();

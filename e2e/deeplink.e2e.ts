@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { test, expect, seedStore, resetBackend, BACKEND } from './fixtures';
+
+interface NavHook {
+  navigator: { current: string; args: unknown; stack: { name: string; kind: string }[] };
+}
+
+const PHONE = '13800138000';
+const HEADERS = { tenantId: '10001' };
+
+/** Logs a passenger in at the fake backend and answers the token. */
+async function loginToken(): Promise<string> {
+  const send = await fetch(`${BACKEND}/sms/sendLoginCode?mobile=${PHONE}`, { headers: HEADERS });
+  expect(send.ok).toBe(true);
+  const sms = (await (await fetch(`${BACKEND}/__control/lastSms?phone=${PHONE}`)).json()) as Record<string, unknown>;
+  const code = String((sms.data as Record<string, unknown> | undefined)?.code ?? sms.code);
+  const res = await fetch(`${BACKEND}/mobile/login`, {
+    method: 'POST',
+    headers: { ...HEADERS, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile: PHONE, code }).toString(),
+  });
+  const body = (await res.json()) as { code: number; data?: { token?: string; access_token?: string } };
+  const token = body.data?.token ?? body.data?.access_token;
+  if (body.code !== 200 || !token) throw new Error(`login failed: ${JSON.stringify(body.code)}`);
+  return token;
+}
+
+async function pages(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window.__app as unknown as NavHook).navigator.stack.filter((e) => e.kind === 'page').map((e) => e.name),
+  );
+}
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+test('a cold start by an app link while logged in opens the target above home', async ({ page }) => {
+  await seedStore(page, { privacy_agreed: '1', token: await loginToken() });
+  await page.goto('/applink/pages/order/info?orderId=1234567890123456789');
+  await page.waitForFunction(() => !!window.__app?.navigator);
+  await expect.poll(() => pages(page), { timeout: 5000 }).toEqual(['/pages/index/index', '/pages/order/info']);
+  const args = await page.evaluate(() => (window.__app as unknown as NavHook).navigator.args);
+  expect(args).toEqual({ orderId: '1234567890123456789' });
+  // The link is taken out of the address, so a reload starts afresh.
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(new URL(page.url()).search).toBe('');
+});
+
+test('a custom-scheme link to the share page opens without a login', async ({ page }) => {
+  await seedStore(page, { privacy_agreed: '1' });
+  const link = 'veltopassenger://pages/order/share?orderId=77';
+  await page.goto(`/?link=${encodeURIComponent(link)}`);
+  await page.waitForFunction(() => !!window.__app?.navigator);
+  await expect.poll(() => pages(page), { timeout: 5000 }).toEqual(['/pages/index/index', '/pages/order/share']);
+  expect(await page.evaluate(() => (window.__app as unknown as NavHook).navigator.args)).toEqual({ orderId: '77' });
+});
+
+test('a link before the consent waits for it and opens after agreeing', async ({ page }) => {
+  await page.goto('/applink/pages/order/share?orderId=5');
+  await page.waitForFunction(() => !!window.__app?.navigator);
+  await expect(page.getByTestId('privacy-agreement')).toBeVisible();
+  await page.waitForTimeout(800);
+  expect(await pages(page)).toEqual([]);
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect.poll(() => pages(page), { timeout: 5000 }).toEqual(['/pages/index/index', '/pages/order/share']);
+});

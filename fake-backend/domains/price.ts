@@ -1,0 +1,289 @@
+// Price lists for every business type, driving routes, price rules and related lookups.
+import { parseLngLat, pathText, planRoute, round6, type LngLat, type PlannedRoute } from '../geo.ts';
+import { ok, refuse, type Ctx, type Router } from '../router.ts';
+import type { State } from '../state.ts';
+import { idText, wireId } from '../wireJson.ts';
+import { bodyMap, num, str } from './util.ts';
+
+export const OPERATORS = [
+  { tenantId: 20001, tenantName: '岚途出行', logo: 'logo-lantu' },
+  { tenantId: 20002, tenantName: '风驰约车', logo: 'logo-fengchi' },
+  { tenantId: 20003, tenantName: '安达出租', logo: 'logo-anda' },
+];
+
+const EXPRESS_TYPES = [
+  { rideType: 1, rideName: '经济型', factor: 1 },
+  { rideType: 2, rideName: '优享型', factor: 1.3 },
+  { rideType: 3, rideName: '舒适型', factor: 1.6 },
+  { rideType: 4, rideName: '商务型', factor: 2.2 },
+];
+
+export const INTERCITY_ROUTES = [
+  { routeId: 101, routeName: '杭州-宁波', base: 89 },
+  { routeId: 102, routeName: '杭州-绍兴', base: 49 },
+];
+
+const BUSINESS_NAMES: Record<number, string> = { 1: '快车', 2: '出租车', 3: '城际', 4: '接送机', 5: '包车', 6: '顺风车', 7: '公务用车' };
+
+function round2(v: number): number {
+  return Math.round(v * 100) / 100;
+}
+
+export function fare(route: PlannedRoute, factor = 1): number {
+  const km = route.distance / 1000;
+  const min = route.duration / 60;
+  return round2(Math.max(10, (10 + Math.max(0, km - 3) * 2.3 + min * 0.4) * factor));
+}
+
+export function stopsFromBody(b: Record<string, unknown>): LngLat[] | null {
+  const sLng = num(b.startLng);
+  const sLat = num(b.startLat);
+  const eLng = num(b.endLng);
+  const eLat = num(b.endLat);
+  if (sLng === null || sLat === null || eLng === null || eLat === null) return null;
+  const way: LngLat[] = [];
+  if (Array.isArray(b.approachPointList)) {
+    for (const w of b.approachPointList) {
+      if (!w || typeof w !== 'object') continue;
+      const m = w as Record<string, unknown>;
+      const lon = num(m.lon ?? m.lng);
+      const lat = num(m.lat);
+      if (lon !== null && lat !== null) way.push([lon, lat]);
+    }
+  }
+  return [[sLng, sLat], ...way, [eLng, eLat]];
+}
+
+function businessTypes(v: unknown): number[] {
+  const text = str(v) ?? '1,2';
+  const out = text.split(',').map((x) => Number(x.trim())).filter((x) => Number.isInteger(x) && x >= 1 && x <= 7);
+  return out.length ? [...new Set(out)] : [1, 2];
+}
+
+interface QuoteOpts {
+  businessType: number;
+  rideType: number;
+  operator: (typeof OPERATORS)[number];
+  price: number;
+  cacheKey: string;
+  thirdTenantName: string;
+  serviceType?: number;
+  billingType?: number;
+  routeId?: number | null;
+  scheduleBizKey?: string | null;
+}
+
+function makeQuote(state: State, origin: string, o: QuoteOpts): Record<string, unknown> {
+  const estimateId = state.nextId();
+  const q: Record<string, unknown> = {
+    id: wireId(estimateId),
+    estimateId: wireId(estimateId),
+    priceId: 3000 + o.businessType * 100 + o.rideType * 10 + (o.operator.tenantId % 10),
+    routeId: o.routeId ?? null,
+    estimatePrice: o.price,
+    tenantId: o.operator.tenantId,
+    tenantName: o.operator.tenantName,
+    thirdTenantName: o.thirdTenantName,
+    tenantLogo: `${origin}/oss/files/${o.operator.logo}.svg`,
+    type: 1,
+    businessType: o.businessType,
+    rideType: o.rideType,
+    serviceType: o.serviceType ?? 1,
+    serverType: o.serviceType ?? 1,
+    scheduleBizKey: o.scheduleBizKey ?? null,
+    cacheKey: o.cacheKey,
+    startPrice: 10,
+    mileagePrice: 2.3,
+    durationPrice: 0.4,
+    longDistancePrice: 0,
+    crossCityPrice: o.businessType === 3 ? 10 : 0,
+    specialAreaPrice: 0,
+    priceType: o.billingType ?? 1,
+    billingType: o.billingType ?? 1,
+  };
+  state.quotes.set(estimateId, q);
+  return q;
+}
+
+/** The price list of a booking: categories of groups of quotes, plus teasers for other businesses. */
+export function buildPriceList(ctx: Ctx, b: Record<string, unknown>, types: number[]) {
+  const stops = stopsFromBody(b);
+  if (!stops) return null;
+  const state = ctx.state;
+  const route = planRoute(stops);
+  const cacheKey = `PL${state.randomToken(8)}`;
+  const thirdTenantName = ({ '10001': '岚途约车', '10002': '栖木约车', '10003': '棠羽约车' } as Record<string, string>)[ctx.tenantId] ?? '岚途约车';
+  const base = { cacheKey, thirdTenantName };
+  const priceList: Record<string, unknown>[] = [];
+  const useCarTime = str(b.useCarTime) ?? state.fmt();
+  for (const bt of types) {
+    if (bt === 1 || bt === 5 || bt === 6 || bt === 7 || bt === 4) {
+      const kinds = bt === 1 || bt === 4 ? EXPRESS_TYPES : EXPRESS_TYPES.slice(0, 2);
+      for (const k of kinds) {
+        const ops = bt === 1 ? OPERATORS.slice(0, 2) : OPERATORS.slice(0, 1);
+        const factor = k.factor * (bt === 5 ? 3 : bt === 6 ? 0.7 : bt === 7 ? 1.2 : bt === 4 ? 1.1 : 1);
+        priceList.push({
+          rideType: k.rideType,
+          rideName: bt === 1 ? k.rideName : `${BUSINESS_NAMES[bt]}·${k.rideName}`,
+          rideDataList: [
+            {
+              rideName: k.rideName,
+              dataList: ops.map((op, i) => makeQuote(state, ctx.origin, { ...base, businessType: bt, rideType: k.rideType, operator: op, price: round2(fare(route, factor) * (1 + i * 0.05)) })),
+            },
+          ],
+        });
+      }
+    } else if (bt === 2) {
+      priceList.push({
+        rideType: 9,
+        rideName: '出租车',
+        rideDataList: [{ rideName: '出租车', dataList: [makeQuote(state, ctx.origin, { ...base, businessType: 2, rideType: 9, operator: OPERATORS[2], price: fare(route, 0.95) })] }],
+      });
+    } else if (bt === 3) {
+      const line = INTERCITY_ROUTES[0];
+      const scheduleBizKey = `SCH-${line.routeId}-${useCarTime.slice(0, 10)}`;
+      priceList.push({
+        rideType: 1,
+        rideName: '经济型',
+        rideDataList: [
+          { rideName: '拼车', dataList: [makeQuote(state, ctx.origin, { ...base, businessType: 3, rideType: 1, operator: OPERATORS[0], price: line.base, serviceType: 2, billingType: 2, routeId: line.routeId, scheduleBizKey })] },
+          { rideName: '包车', dataList: [makeQuote(state, ctx.origin, { ...base, businessType: 3, rideType: 1, operator: OPERATORS[0], price: line.base * 3.2, serviceType: 1, billingType: 1, routeId: line.routeId, scheduleBizKey })] },
+        ],
+      });
+    }
+  }
+  const moreDataList = [3, 4, 5]
+    .filter((t) => !types.includes(t))
+    .map((t) => ({ tenantLogo: `${ctx.origin}/oss/files/${OPERATORS[0].logo}.svg`, businessName: BUSINESS_NAMES[t], price: t === 3 ? INTERCITY_ROUTES[0].base : round2(fare(route, t === 5 ? 3 : 1.1)), businessType: t }));
+  return { cacheKey, priceList, moreDataList, distance: route.distance, duration: route.duration };
+}
+
+export function drivingRouteWire(route: PlannedRoute, origin: LngLat, destination: LngLat) {
+  return {
+    route: {
+      origin: `${origin[0]},${origin[1]}`,
+      destination: `${destination[0]},${destination[1]}`,
+      paths: [
+        {
+          distance: route.distance,
+          duration: route.duration,
+          strategy: '速度最快',
+          tolls: 0,
+          traffic_lights: Math.round(route.distance / 600),
+          polyline: pathText(route.points),
+          steps: route.steps.map((s) => ({
+            instruction: s.instruction,
+            road: s.road,
+            distance: s.distance,
+            duration: s.duration,
+            polyline: pathText(s.points),
+            tmcs: s.tmcs.map((t) => ({ status: t.status, polyline: pathText(t.points) })),
+          })),
+        },
+      ],
+    },
+    distance: route.distance,
+    duration: route.duration,
+  };
+}
+
+function priceRule(routeId: string, variant: number) {
+  return {
+    tenantName: OPERATORS[variant % 2].tenantName,
+    tenantLogo: null,
+    rideType: 1,
+    configType: 1,
+    type: 1,
+    seatType: 1,
+    seatPriceConfig: [{ index: 0, price: 99 + variant * 10 }, { index: 1, price: 89 + variant * 10 }, { index: 2, price: 89 + variant * 10 }, { index: 3, price: 79 + variant * 10 }],
+    specialSeatPriceConfig: [{ startTime: '22:00', endTime: '06:00', priceList: [{ price: 119 }, { price: 109 }, { price: 109 }, { price: 99 }] }],
+    longDistanceType: 1,
+    longDistanceConfig: [{ start: 0, end: 50, price: 0, timeConfig: [] }, { start: 50, end: 200, price: 20, timeConfig: [{ startTime: '00:00', endTime: '06:00', price: 30 }] }],
+    crossCityPriceType: 1,
+    specialConfigType: 0,
+    routeId,
+  };
+}
+
+export function register(r: Router): void {
+  r.post('/price/queryPriceList', {}, (ctx) => {
+    const b = bodyMap(ctx);
+    const list = buildPriceList(ctx, b, businessTypes(b.businessType));
+    return list ? ok(list) : refuse('请选择起点和终点');
+  });
+
+  r.post('/price/queryElderPriceList', {}, (ctx) => {
+    const list = buildPriceList(ctx, bodyMap(ctx), [1, 2]);
+    return list ? ok(list) : refuse('请选择起点和终点');
+  });
+
+  r.post('/price/queryAppendEstimatePrice', {}, (ctx) => {
+    const b = bodyMap(ctx);
+    const rec = ctx.state.orderOf(ctx.user!.id, idText(b.orderId ?? b.mainOrderId));
+    const body = rec
+      ? { ...b, startLng: rec.info.startLongitude, startLat: rec.info.startLatitude, endLng: rec.info.endLongitude, endLat: rec.info.endLatitude }
+      : b;
+    const list = buildPriceList(ctx, body, businessTypes(b.businessType));
+    return list ? ok(list) : refuse('订单不存在');
+  });
+
+  r.post('/price/getDrivingRoute', { auth: 'none' }, (ctx) => {
+    const b = bodyMap(ctx);
+    const o = parseLngLat(b.origin);
+    const d = parseLngLat(b.destination);
+    if (!o || !d) return refuse('起终点坐标不正确');
+    const way = typeof b.waypoints === 'string' && b.waypoints ? b.waypoints.split(';').map(parseLngLat).filter((x): x is LngLat => x !== null) : [];
+    return ok(drivingRouteWire(planRoute([o, ...way, d]), o, d));
+  });
+
+  r.post('/price/changeAddressPrice', {}, (ctx) => {
+    const b = bodyMap(ctx);
+    const rec = ctx.state.orderOf(ctx.user!.id, idText(b.orderId ?? b.mainOrderId));
+    if (!rec) return refuse('订单不存在');
+    const endLng = num(b.endLng ?? b.endLongitude) ?? (rec.info.endLongitude as number);
+    const endLat = num(b.endLat ?? b.endLatitude) ?? (rec.info.endLatitude as number);
+    const route = planRoute([[rec.info.startLongitude as number, rec.info.startLatitude as number], [endLng, endLat]]);
+    const id = ctx.state.nextId();
+    const q = { id: wireId(id), estimateId: wireId(id), estimatePrice: fare(route), distance: route.distance, duration: route.duration };
+    ctx.state.quotes.set(id, q);
+    return ok(q);
+  });
+
+  r.post('/price/saveEstimatePath', {}, (ctx) => {
+    const b = bodyMap(ctx);
+    const rec = ctx.state.orderOf(ctx.user!.id, idText(b.orderId));
+    if (!rec) return refuse('订单不存在');
+    const path = Array.isArray(b.path)
+      ? b.path.map((p) => (Array.isArray(p) ? [num(p[0]), num(p[1])] : [null, null])).filter((p): p is LngLat => p[0] !== null && p[1] !== null)
+      : [];
+    rec.estimatePath = path.map((p) => [round6(p[0]), round6(p[1])] as LngLat);
+    return ok({ saved: path.length });
+  });
+
+  r.get('/price/queryPricePublicityStatus', { auth: 'none' }, (ctx) => {
+    const now = ctx.state.now();
+    const exists = ctx.query.routeId === String(INTERCITY_ROUTES[1].routeId);
+    return ok({ exists, remainingMillis: exists ? 3 * 86400000 : 0, startTime: exists ? Math.floor((now - 4 * 86400000) / 1000) : null });
+  });
+
+  r.get('/price/queryPriceConfig', { auth: 'none' }, (ctx) => ok(priceRule(ctx.query.routeId ?? '', 0)));
+
+  r.get('/price/queryPublicityPriceConfig', { auth: 'none' }, (ctx) => {
+    const routeId = ctx.query.routeId ?? '';
+    return ok({ records: [priceRule(routeId, 1), priceRule(routeId, 2)] });
+  });
+
+  r.get('/price/queryQualification', { auth: 'none' }, (ctx) => {
+    const tenantId = ctx.query.tenantId ?? ctx.tenantId;
+    return ok({
+      tenantId,
+      tenantName: ({ '10001': '岚途约车', '10002': '栖木约车', '10003': '棠羽约车' } as Record<string, string>)[tenantId] ?? '',
+      companyName: '杭州岚途网络科技有限公司',
+      licenseNo: '网约车平台经营许可证 浙交运网约字〔2023〕0001号',
+      licenseUrl: `${ctx.origin}/oss/files/license.svg`,
+      businessScope: '网络预约出租汽车经营服务',
+      validUntil: '2028-12-31',
+    });
+  });
+
+}

@@ -1,0 +1,95 @@
+// The passenger's profile, saved addresses and account cancellation.
+import { ok, refuse, type Router } from '../router.ts';
+import type { SavedAddress } from '../state.ts';
+import { userWire } from './auth.ts';
+import { bodyMap, int, num, str } from './util.ts';
+
+function addressFromBody(b: Record<string, unknown>, type: number): SavedAddress | null {
+  const location = str(b.location);
+  let lon = num(b.lon ?? b.lng ?? b.longitude);
+  let lat = num(b.lat ?? b.latitude);
+  if ((lon === null || lat === null) && location) {
+    const [a, c] = location.split(',');
+    lon = num(a);
+    lat = num(c);
+  }
+  const name = str(b.name) ?? str(b.address);
+  if (lon === null || lat === null || !name) return null;
+  return {
+    adcode: str(b.adcode) ?? '',
+    cityname: str(b.cityname) ?? str(b.cityName) ?? '',
+    name,
+    location: `${lon},${lat}`,
+    type,
+    lat,
+    lon,
+  };
+}
+
+export function register(r: Router): void {
+  r.post('/user/getUserAddress', {}, (ctx) => {
+    const type = int(bodyMap(ctx).type);
+    const u = ctx.user!;
+    return ok(type === 2 ? u.endHistory : u.startHistory);
+  });
+
+  r.post('/user/getHomeAddress', {}, (ctx) => {
+    const u = ctx.user!;
+    return ok({ home: u.home, company: u.company, start: u.startHistory, end: u.endHistory });
+  });
+
+  r.post('/user/addHomeAddress', {}, (ctx) => {
+    const b = bodyMap(ctx);
+    const type = int(b.type);
+    if (type !== 1 && type !== 2) return refuse('地址类型不正确');
+    const addr = addressFromBody(b, type);
+    if (!addr) return refuse('地址信息不完整');
+    if (type === 1) ctx.user!.home = addr;
+    else ctx.user!.company = addr;
+    return ok(addr, '保存成功');
+  });
+
+  r.post('/user/delHomeAddress', {}, (ctx) => {
+    const type = int(bodyMap(ctx).type);
+    if (type === 1) ctx.user!.home = null;
+    else if (type === 2) ctx.user!.company = null;
+    else return refuse('地址类型不正确');
+    return ok(true, '删除成功');
+  });
+
+  r.post('/user/update', {}, (ctx) => {
+    const b = bodyMap(ctx);
+    const u = ctx.user!;
+    // Only the profile fields the passenger may edit; ids, phone and the identity check stay server-side.
+    for (const k of ['nickName', 'avatar', 'gender', 'cityCode', 'city'] as const) {
+      if (k in b) u[k] = str(b[k]);
+    }
+    return ok(userWire(u, ctx.origin), '修改成功');
+  });
+
+  r.get('/user/checkIdCard', {}, (ctx) => {
+    const name = (ctx.query.name ?? '').trim();
+    const idCard = (ctx.query.idCard ?? '').trim().toUpperCase();
+    if (!name || !/^\d{17}[\dX]$/.test(idCard)) return refuse('身份证号码格式不正确');
+    const u = ctx.user!;
+    u.name = name;
+    u.idCard = idCard;
+    u.isAuth = 2;
+    return ok({ isAuth: 2, name }, '实名认证成功');
+  });
+
+  r.post('/user/cancelInfo', {}, (ctx) => {
+    const u = ctx.user!;
+    return ok({ status: u.cancelApplied ? 1 : 0, applyTime: u.cancelApplied ? ctx.state.fmt() : null, phone: `${u.phone.slice(0, 3)}****${u.phone.slice(-4)}` });
+  });
+
+  r.post('/user/applyCancel', {}, (ctx) => {
+    ctx.user!.cancelApplied = true;
+    return ok(true, '注销申请已提交');
+  });
+
+  r.get('/user/checkCancelStatus', {}, (ctx) => {
+    const active = ctx.state.ordersOf(ctx.user!.id).some((o) => [0, 1, 2, 3, 4, 5, 6, 7, 11, 12, 15, 18].includes(o.info.status as number));
+    return ok(active ? { flag: false, msg: '您有未完成的订单，暂不能注销账号' } : { flag: true, msg: '' });
+  });
+}

@@ -1,0 +1,81 @@
+// Seed data put back by every reset.
+import { PLACES } from './geo.ts';
+import { applyStatus, createOrderRec, type Endpoint } from './orderModel.ts';
+import type { SavedAddress, State, User } from './state.ts';
+
+export const SEED_PHONE = '13800138000';
+export const OTHER_PHONE = '13900139000';
+
+function placeByName(name: string) {
+  const p = PLACES.find((x) => x.name === name);
+  if (!p) throw new Error(`seed place ${name}`);
+  return p;
+}
+
+export function savedAddress(name: string, type: number): SavedAddress {
+  const p = placeByName(name);
+  return { adcode: p.adcode, cityname: '杭州市', name: p.name, location: `${p.lng},${p.lat}`, type, lat: p.lat, lon: p.lng };
+}
+
+export function endpointOf(name: string): Endpoint {
+  const p = placeByName(name);
+  return { lat: p.lat, lng: p.lng, address: p.name, detailsAddress: `${p.district}${p.address}`, poiId: p.poiId, adcode: p.adcode };
+}
+
+function seedOrder(state: State, user: User, from: string, to: string, status: number, daysAgo: number): void {
+  const rec = createOrderRec(state, user, {
+    businessType: 1,
+    start: endpointOf(from),
+    end: endpointOf(to),
+    waypoints: [],
+    passengerName: user.nickName ?? '',
+    passengerMobile: user.phone,
+    passengerNum: 1,
+    useCarTime: null,
+    remarks: '',
+    thirdTenantId: '10001',
+    thirdTenantName: '岚途约车',
+    tenantId: '20001',
+    tenantName: '岚途出行',
+    rideType: 1,
+    estimatePrice: 28.5,
+    estimatePriceKey: null,
+    priceId: '3001',
+    routeId: null,
+    routeName: null,
+    serviceType: '1',
+    circuitType: null,
+    flightNo: null,
+    seatDetails: null,
+    prepaid: false,
+    subOrders: [],
+  });
+  const created = state.fmt(state.now() - daysAgo * 86400000);
+  rec.info.createTime = created;
+  rec.info.passengerUseTime = created;
+  applyStatus(state, rec, status);
+}
+
+export function seed(state: State): void {
+  const u = state.newUser(SEED_PHONE);
+  u.nickName = '杭州乘客';
+  u.gender = '1';
+  u.home = savedAddress('黄龙体育中心', 1);
+  u.company = savedAddress('钱江新城来福士', 2);
+  u.startHistory = [savedAddress('武林广场', 1), savedAddress('湖滨银泰in77', 1)];
+  u.endHistory = [savedAddress('杭州东站', 2), savedAddress('西溪国家湿地公园', 2)];
+  u.contacts = [{ id: state.nextId(), name: '张三', phone: '13700137000', relation: '家人', shareTrip: 1, createTime: state.fmt() }];
+  seedOrder(state, u, '武林广场', '杭州东站', 8, 3);
+  seedOrder(state, u, '黄龙体育中心', '河坊街', 9, 5);
+
+  const now = state.now();
+  u.messages = [
+    { id: state.nextId(), msgType: 'order_complete', category: 1, title: '行程已完成', content: '您的行程已结束，感谢使用。', bizId: null, jumpParam: { needJump: 0 }, readStatus: 0, createTime: state.fmt(now - 3600000) },
+    { id: state.nextId(), msgType: 'activity', category: 2, title: '周末出行优惠', content: '<p>本周末快车享 <b>8 折</b> 优惠。</p>', bizId: null, jumpParam: { needJump: 0 }, readStatus: 0, createTime: state.fmt(now - 7200000) },
+    { id: state.nextId(), msgType: 'announcement', category: 5, title: '平台公告', content: '<p>春节期间服务调整通知。</p>', bizId: null, jumpParam: null, readStatus: 1, createTime: state.fmt(now - 86400000) },
+  ];
+
+  const other = state.newUser(OTHER_PHONE);
+  other.nickName = '另一位乘客';
+  seedOrder(state, other, '灵隐寺', '宋城景区', 8, 1);
+}

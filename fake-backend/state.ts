@@ -1,0 +1,341 @@
+// In-memory state of the fake backend. `reset()` puts back the seed data.
+import { randomBytes } from 'node:crypto';
+import type { LngLat, PlannedRoute } from './geo.ts';
+import { seed } from './seed.ts';
+
+export interface SavedAddress {
+  adcode: string;
+  cityname: string;
+  name: string;
+  location: string;
+  type: number;
+  lat: number;
+  lon: number;
+  status?: number;
+  index?: number;
+}
+
+export interface Contact {
+  id: string;
+  name: string;
+  phone: string;
+  relation?: string;
+  shareTrip: number;
+  createTime: string;
+}
+
+export interface InboxMessage {
+  id: string;
+  msgType: string;
+  category: number;
+  title: string;
+  content: string;
+  bizId: string | null;
+  jumpParam: Record<string, unknown> | null;
+  readStatus: number;
+  createTime: string;
+}
+
+export interface InvoiceRec {
+  id: string;
+  invoiceId: string;
+  amount: number;
+  applyTime: string;
+  createTime: string;
+  businessType: string;
+  invoiceStatus: number;
+  invoiceTitle: string;
+  invoiceType: number;
+  orderIds: string;
+  pdfKey: string;
+  redPdfKey: string | null;
+  tenantName: string;
+  taxId: string | null;
+  applicantEmail: string | null;
+  titleType: number;
+  failReason: string | null;
+}
+
+export interface WorkOrderRec {
+  id: string;
+  workOrderId: string;
+  title: string;
+  content: string;
+  orderType: number;
+  businessType: number | null;
+  status: number;
+  priority: number;
+  mainOrderId: string | null;
+  subOrderId: string | null;
+  userType: number;
+  attachments: string | null;
+  cityCode: number;
+  useCarCityName: string;
+  createTime: string;
+  completeTime: string | null;
+  details: { id: string; workId: string; content: string; optType: number; createTime: string }[];
+}
+
+export interface User {
+  id: string;
+  phone: string;
+  nickName: string | null;
+  avatar: string | null;
+  gender: string | null;
+  name: string | null;
+  idCard: string | null;
+  cityCode: string | null;
+  city: string | null;
+  isAuth: number;
+  home: SavedAddress | null;
+  company: SavedAddress | null;
+  startHistory: SavedAddress[];
+  endHistory: SavedAddress[];
+  safeSet: Record<string, number>;
+  contacts: Contact[];
+  messages: InboxMessage[];
+  invoices: InvoiceRec[];
+  workOrders: WorkOrderRec[];
+  cancelApplied: boolean;
+}
+
+export interface TokenRec {
+  userId: string;
+  issuedAt: number;
+  expiresAt: number;
+  revoked: boolean;
+}
+
+export interface SmsRec {
+  code: string;
+  sentAt: number;
+  expiresAt: number;
+  attempts: number;
+}
+
+export interface ChatMsg {
+  id: string;
+  tripId: string;
+  fromType: number; // 1 passenger, 2 driver
+  content: string;
+  msgType: number;
+  readStatus: number;
+  createTime: string;
+}
+
+export interface SubOrder {
+  subOrderId: string;
+  tenantId: string;
+  tenantName: string;
+  rideType: number;
+  businessType: number;
+  estimatePrice: number;
+  status: number;
+}
+
+export interface OrderRec {
+  /** The order detail as the backend stores it, under the wire keys. */
+  info: Record<string, unknown>;
+  userId: string;
+  route: PlannedRoute;
+  routeVersion: number;
+  driverAt: LngLat | null;
+  subOrders: SubOrder[];
+  chat: ChatMsg[];
+  estimatePath: LngLat[] | null;
+}
+
+export interface PaymentRec {
+  payId: string;
+  orderId: string;
+  userId: string;
+  amount: number;
+  payOrderType: number; // 1 prepaid fare, 2 trip fee, 3 cancellation fee
+  state: 'pending' | 'paid';
+  payType: number | null;
+  prepayId: string | null;
+  orderString: string | null;
+}
+
+export interface UploadRec {
+  key: string;
+  name: string;
+  contentType: string;
+  data: Buffer;
+}
+
+export interface SeatLock {
+  lockToken: string;
+  scheduleBizKey: string;
+  seatIndexList: number[];
+  userId: string;
+  expiresAt: number;
+}
+
+export interface LoggedRequest {
+  seq: number;
+  time: number;
+  method: string;
+  /** Path as received. */
+  rawPath: string;
+  /** Path below the base ("/api" removed). */
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  bodyKind: string;
+  body: unknown;
+  files: { field: string; filename?: string; contentType?: string; size: number }[];
+}
+
+export type PaymentOutcome = 'success' | 'cancelled' | 'failed' | 'notInstalled' | 'noAnswer';
+
+export const TENANTS: Record<string, string> = { '10001': '岚途约车', '10002': '栖木约车', '10003': '棠羽约车' };
+
+export const TOKEN_LIFETIME_MS = 7 * 24 * 3600 * 1000;
+export const SMS_LIFETIME_MS = 5 * 60 * 1000;
+export const SMS_INTERVAL_MS = 60 * 1000;
+
+export type FrameSink = (userId: string, frame: Record<string, unknown>) => number;
+
+export class State {
+  clockOffset = 0;
+  private idCounter = 0n;
+  users = new Map<string, User>();
+  tokens = new Map<string, TokenRec>();
+  sms = new Map<string, SmsRec>();
+  orders = new Map<string, OrderRec>();
+  payments = new Map<string, PaymentRec>();
+  uploads = new Map<string, UploadRec>();
+  seatLocks = new Map<string, SeatLock>();
+  /** Quotes handed out by the price lists, by estimate id. */
+  quotes = new Map<string, Record<string, unknown>>();
+  requests: LoggedRequest[] = [];
+  requestSeq = 0;
+  /** Frames the app sent on its WebSocket connections. */
+  wsFrames: { userId: string; time: number; frame: unknown }[] = [];
+  nextPaymentOutcome: PaymentOutcome | null = null;
+  /** Delivers a WebSocket frame to every socket of a user; set by the server. */
+  sendFrame: FrameSink = () => 0;
+  /** Prints an SMS code; tests may replace it. */
+  printSms: (phone: string, code: string) => void = (phone, code) => {
+    console.log(`[sms] ${phone} ${code}`);
+  };
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.clockOffset = 0;
+    this.idCounter = 0n;
+    this.users.clear();
+    this.tokens.clear();
+    this.sms.clear();
+    this.orders.clear();
+    this.payments.clear();
+    this.uploads.clear();
+    this.seatLocks.clear();
+    this.quotes.clear();
+    this.requests = [];
+    this.requestSeq = 0;
+    this.wsFrames = [];
+    this.nextPaymentOutcome = null;
+    seed(this);
+  }
+
+  now(): number {
+    return Date.now() + this.clockOffset;
+  }
+
+  /** Local "yyyy-MM-dd HH:mm:ss". */
+  fmt(t: number = this.now()): string {
+    const d = new Date(t);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  }
+
+  /** A new 19-digit id (beyond 2^53, as the platform's snowflake ids are). */
+  nextId(): string {
+    this.idCounter += 1n;
+    return String(1890000000000000000n + this.idCounter * 1013n);
+  }
+
+  randomToken(bytes = 24): string {
+    return randomBytes(bytes).toString('hex');
+  }
+
+  userByPhone(phone: string): User | undefined {
+    for (const u of this.users.values()) if (u.phone === phone) return u;
+    return undefined;
+  }
+
+  issueToken(user: User): string {
+    const token = this.randomToken();
+    const now = this.now();
+    this.tokens.set(token, { userId: user.id, issuedAt: now, expiresAt: now + TOKEN_LIFETIME_MS, revoked: false });
+    return token;
+  }
+
+  /** 200 with the user, 401 for an unknown token, 424 for an expired one. */
+  resolveToken(token: string | null): { code: 200; user: User } | { code: 401 | 424 } {
+    if (!token) return { code: 401 };
+    const rec = this.tokens.get(token);
+    if (!rec) return { code: 401 };
+    const user = this.users.get(rec.userId);
+    if (!user) return { code: 401 };
+    if (rec.revoked || rec.expiresAt <= this.now()) return { code: 424 };
+    return { code: 200, user };
+  }
+
+  /** Expires one token, or every token of a phone's user; returns how many. */
+  expireTokens(opts: { token?: string; phone?: string }): number {
+    let n = 0;
+    const user = opts.phone ? this.userByPhone(opts.phone) : undefined;
+    for (const [t, rec] of this.tokens) {
+      if ((opts.token && t === opts.token) || (user && rec.userId === user.id)) {
+        rec.revoked = true;
+        n++;
+      }
+    }
+    return n;
+  }
+
+  newUser(phone: string): User {
+    const user: User = {
+      id: this.nextId(),
+      phone,
+      nickName: `乘客${phone.slice(-4)}`,
+      avatar: null,
+      gender: null,
+      name: null,
+      idCard: null,
+      cityCode: '330100',
+      city: '浙江省/杭州市',
+      isAuth: 1,
+      home: null,
+      company: null,
+      startHistory: [],
+      endHistory: [],
+      safeSet: { autoShare: 0, shareStartTime: 0, shareEndTime: 0, recordAudio: 1, emergencyCall: 1 },
+      contacts: [],
+      messages: [],
+      invoices: [],
+      workOrders: [],
+      cancelApplied: false,
+    };
+    this.users.set(user.id, user);
+    return user;
+  }
+
+  ordersOf(userId: string): OrderRec[] {
+    return [...this.orders.values()].filter((o) => o.userId === userId);
+  }
+
+  /** The order only when it belongs to the user. */
+  orderOf(userId: string, orderId: string): OrderRec | undefined {
+    const byMain = this.orders.get(orderId);
+    const rec = byMain ?? [...this.orders.values()].find((o) => o.info.subOrderId === orderId || o.info.id === orderId);
+    if (!rec || rec.userId !== userId) return undefined;
+    return rec;
+  }
+}

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, nextTick } from 'vue';
+import { navigator } from '@/core/navigator';
+import { MyAlertDialog } from './myAlertDialog';
+import { OverlayTestHost } from './overlayTestHost';
+
+let host: VueWrapper;
+
+function q(sel: string): HTMLElement | null {
+  return document.body.querySelector(sel);
+}
+
+async function click(sel: string): Promise<void> {
+  const el = q(sel);
+  if (!el) throw new Error(`no ${sel}`);
+  el.click();
+  await flushPromises();
+}
+
+beforeEach(() => {
+  navigator.reset();
+  void navigator.push('/pages/index/index');
+  host = mount(OverlayTestHost, { attachTo: document.body });
+});
+afterEach(() => {
+  host.unmount();
+  navigator.reset();
+  document.body.innerHTML = '';
+});
+
+describe('MyAlertDialog', () => {
+  it('draws title, plain-text content and the two buttons, cancel left and confirm right', async () => {
+    void MyAlertDialog.show({ title: '提示', content: '<img src=x onerror=alert(1)>实名认证成功', confirmBtnText: '我知道了' });
+    await nextTick();
+    expect(q('.van-dialog__header')?.textContent).toBe('提示');
+    expect(q('.van-dialog__message')?.textContent).toBe('<img src=x onerror=alert(1)>实名认证成功');
+    expect(q('.van-dialog__message img')).toBeNull();
+    const buttons = [...document.body.querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent);
+    expect(buttons).toEqual(['取消', '我知道了']);
+    expect(navigator.top.value?.kind).toBe('dialog');
+  });
+
+  it.each([
+    ['.van-dialog__cancel', undefined],
+    ['.van-dialog__confirm', undefined],
+  ])('without actions, %s closes the dialog with no value', async (sel, expected) => {
+    const answer = MyAlertDialog.show({ title: '提示', content: '实名认证成功', confirmBtnText: '我知道了' });
+    await nextTick();
+    await click(sel);
+    await expect(answer).resolves.toBe(expected);
+    expect(navigator.stack).toHaveLength(1);
+    expect(q('.van-dialog')).toBeNull();
+  });
+
+  it.each([
+    ['confirm', '.van-dialog__confirm', true],
+    ['cancel', '.van-dialog__cancel', false],
+    ['barrier', '.van-overlay', undefined],
+  ])('a confirmation answers %s with %s', async (_name, sel, expected) => {
+    const answer = MyAlertDialog.show<boolean>({
+      title: '确认退出登录？',
+      cancelAction: (close) => close(false),
+      confirmAction: (close) => close(true),
+    });
+    await nextTick();
+    await click(sel);
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it('an action that does not close leaves the dialog open', async () => {
+    let ran = 0;
+    const answer = MyAlertDialog.show({ title: '提示', confirmAction: () => ran++ });
+    let settled = false;
+    void answer.then(() => (settled = true));
+    await nextTick();
+    await click('.van-dialog__confirm');
+    expect(ran).toBe(1);
+    expect(settled).toBe(false);
+    expect(q('.van-dialog')).not.toBeNull();
+  });
+
+  it('a dialog that is not barrier-dismissible ignores taps outside', async () => {
+    const answer = MyAlertDialog.show({ title: '提示', barrierDismissible: false, confirmAction: (c) => c('ok') });
+    await nextTick();
+    await click('.van-overlay');
+    expect(q('.van-dialog')).not.toBeNull();
+    expect(navigator.top.value?.dismissible).toBe(false);
+    await click('.van-dialog__confirm');
+    await expect(answer).resolves.toBe('ok');
+  });
+
+  it('closes its own entry even when a page was pushed above it', async () => {
+    const answer = MyAlertDialog.show<boolean>({ title: '提示', confirmAction: (close) => close(true) });
+    await nextTick();
+    void navigator.push('/pages/webview/richtext');
+    await nextTick();
+    await click('.van-dialog__confirm');
+    await expect(answer).resolves.toBe(true);
+    expect(navigator.current).toBe('/pages/webview/richtext');
+  });
+
+  it('shows a custom content component in place of the text, and the back key closes with none', async () => {
+    const Links = defineComponent({ props: { who: String }, setup: (p) => () => h('p', { class: 'links' }, `同意${p.who}`) });
+    const answer = MyAlertDialog.show({ title: '服务协议', contentComponent: Links, contentProps: { who: '《用户协议》' } });
+    await nextTick();
+    expect(q('.links')?.textContent).toBe('同意《用户协议》');
+    navigator.back();
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('paints the confirm button in the danger colour when asked', async () => {
+    void MyAlertDialog.show({ title: '确定退出？', confirmBtnTheme: 'danger' });
+    await nextTick();
+    expect((q('.van-dialog__confirm') as HTMLElement).style.color).toMatch(/#e34d59|rgb\(227, 77, 89\)/i);
+  });
+});

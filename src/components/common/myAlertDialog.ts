@@ -1,0 +1,60 @@
+import type { Component } from 'vue';
+import MyAlertDialogView from './MyAlertDialog.vue';
+import { pushOverlayEntry } from './overlayEntry';
+import type { DialogAction, DialogButtonTheme } from './dialogTypes';
+
+export { dialogButtonColor, type DialogAction, type DialogButtonTheme, type DialogClose } from './dialogTypes';
+
+export interface MyAlertDialogOptions {
+  title: string;
+  /** Plain text; never read as HTML. */
+  content?: string;
+  /** A component shown in place of the text. */
+  contentComponent?: Component;
+  contentProps?: Record<string, unknown>;
+  cancelBtnText?: string;
+  confirmBtnText?: string;
+  cancelAction?: DialogAction;
+  confirmAction?: DialogAction;
+  confirmBtnTheme?: DialogButtonTheme;
+  /** A tap outside (and the back key) closes it without a value; default true. */
+  barrierDismissible?: boolean;
+}
+
+/**
+ * The shared modal dialog: a title, a text or a custom content, and the cancel
+ * (left) and confirm (right) buttons. A button without an action closes the
+ * dialog without a value; with an action it only runs the action, which is
+ * handed the close function. Answers the value the dialog was closed with.
+ */
+export const MyAlertDialog = {
+  show<T = unknown>(options: MyAlertDialogOptions): Promise<T | undefined> {
+    const dismissible = options.barrierDismissible ?? true;
+    return pushOverlayEntry<T>(
+      'dialog',
+      MyAlertDialogView,
+      {
+        title: options.title,
+        content: options.content,
+        contentComponent: options.contentComponent,
+        contentProps: options.contentProps,
+        cancelBtnText: options.cancelBtnText ?? '取消',
+        confirmBtnText: options.confirmBtnText ?? '确认',
+        cancelAction: options.cancelAction,
+        confirmAction: options.confirmAction,
+        confirmBtnTheme: options.confirmBtnTheme ?? 'primary',
+        barrierDismissible: dismissible,
+      },
+      { name: 'dialog', dismissible },
+    );
+  },
+
+  /** The usual confirmation: answers true for confirm, false for cancel, undefined when dismissed. */
+  confirm(options: Omit<MyAlertDialogOptions, 'cancelAction' | 'confirmAction'>): Promise<boolean | undefined> {
+    return MyAlertDialog.show<boolean>({
+      ...options,
+      cancelAction: (close) => close(false),
+      confirmAction: (close) => close(true),
+    });
+  },
+};

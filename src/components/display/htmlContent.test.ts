@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import HtmlContent from './HtmlContent.vue';
+import { filterStyle, sanitizeHtml } from './sanitizeHtml';
+
+function parse(html: string): HTMLElement {
+  const div = document.createElement('div');
+  div.innerHTML = sanitizeHtml(html);
+  return div;
+}
+
+/** Nothing in the tree can run code, load a frame, post a form or navigate the app. */
+function assertHarmless(root: HTMLElement): void {
+  for (const el of [root, ...root.querySelectorAll('*')]) {
+    const tag = el.tagName.toLowerCase();
+    expect(['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'svg', 'math', 'style', 'link', 'meta', 'base']).not.toContain(tag);
+    for (const attr of [...el.attributes]) {
+      expect(attr.name.startsWith('on')).toBe(false);
+      expect(['id', 'class', 'name', 'formaction', 'action', 'srcdoc', 'xlink:href']).not.toContain(attr.name);
+      if (attr.name === 'href') expect(attr.value).toMatch(/^https?:\/\//i);
+      if (attr.name === 'src') expect(attr.value).toMatch(/^(https?:\/\/|data:image\/(png|jpe?g|gif|webp);base64,)/i);
+      if (attr.name === 'style') expect(attr.value).not.toMatch(/url\(|expression|position|javascript/i);
+    }
+    if (tag === 'a' && el.hasAttribute('href')) {
+      expect(el.getAttribute('target')).toBe('_blank');
+      expect(el.getAttribute('rel')).toBe('noopener noreferrer');
+    }
+  }
+}
+
+describe('sanitizeHtml with hostile input', () => {
+  it.each([
+    ['script element', '<p>协议</p><script>alert(1)</script>'],
+    ['event handler', '<img src="https://cdn.example/a.png" onerror="alert(1)"><p onclick="x()">点我</p>'],
+    ['javascript link', '<a href="javascript:alert(1)">链接</a>'],
+    ['encoded javascript link', '<a href="&#106;avascript:alert(1)">链接</a>'],
+    ['javascript with spaces and case', '<a href=" JaVaScRiPt:alert(1)">链接</a>'],
+    ['data html link', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">链接</a>'],
+    ['vbscript link', '<a href="vbscript:msgbox(1)">链接</a>'],
+    ['relative link into the app', '<a href="/pages/login/index">登录</a>'],
+    ['iframe', '<iframe src="https://evil.example"></iframe>'],
+    ['srcdoc frame', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+    ['form with action', '<form action="https://evil.example"><input name="pwd"><button>提交</button></form>'],
+    ['object and embed', '<object data="x.swf"></object><embed src="x.swf">'],
+    ['svg with script', '<svg><script>alert(1)</script><a xlink:href="javascript:alert(1)">x</a></svg>'],
+    ['svg image', '<img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">'],
+    ['math trick', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
+    ['style element', '<style>body{display:none}</style><p>文字</p>'],
+    ['style overlay', '<div style="position:fixed;inset:0;z-index:99999;background:url(https://evil.example/a.png)">覆盖</div>'],
+    ['style expression', '<p style="width: expression(alert(1)); color: red">红</p>'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">'],
+    ['base href', '<base href="https://evil.example/">'],
+    ['link stylesheet', '<link rel="stylesheet" href="https://evil.example/x.css">'],
+    ['class and id clobbering', '<p class="van-overlay" id="app" name="navigator">文字</p>'],
+    ['formaction', '<a formaction="javascript:alert(1)">x</a>'],
+    ['nested mutation', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">'],
+    ['broken tag', '<img src=x:alert(1) onerror=eval(src)>'],
+  ])('%s comes out harmless', (_name, html) => {
+    const root = parse(html);
+    assertHarmless(root);
+  });
+
+  it('keeps the text and layout of ordinary rich text', () => {
+    const root = parse('<h3>第一条</h3><p style="color: #ff0000; text-align: center">红色<strong>加粗</strong></p><ul><li>一</li></ul><img src="https://cdn.example/a.png" alt="图">');
+    expect(root.querySelector('h3')?.textContent).toBe('第一条');
+    expect(root.querySelector('p')?.getAttribute('style')).toBe('color: #ff0000; text-align: center');
+    expect(root.querySelector('strong')?.textContent).toBe('加粗');
+    expect(root.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/a.png');
+  });
+
+  it('opens web links outside the app and leaves other links inert with their text', () => {
+    const root = parse('<a href="https://example.com/a">外链</a><a href="tel:110">电话</a>');
+    const [web, tel] = [...root.querySelectorAll('a')];
+    expect(web.getAttribute('target')).toBe('_blank');
+    expect(web.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(tel.hasAttribute('href')).toBe(false);
+    expect(tel.textContent).toBe('电话');
+  });
+
+  it('filters inline styles declaration by declaration', () => {
+    expect(filterStyle('color:red; position:absolute; font-size: 14px; background: url(x)')).toBe('color: red; font-size: 14px');
+    expect(filterStyle('position:fixed')).toBe('');
+  });
+});
+
+describe('HtmlContent', () => {
+  it('renders sanitised HTML in the default text style', () => {
+    const w = mount(HtmlContent, { props: { html: '<p>您好<script>alert(1)</script></p>' } });
+    expect(w.html()).not.toContain('script');
+    expect(w.text()).toBe('您好');
+    const s = (w.element as HTMLElement).style;
+    expect([s.fontSize, s.lineHeight]).toEqual(['14px', '1.7']);
+  });
+
+  it('takes a given text style and shows nothing for empty html', () => {
+    const w = mount(HtmlContent, { props: { html: null, textStyle: { fontSize: 16, color: 0xff666666 } } });
+    expect(w.text()).toBe('');
+    expect((w.element as HTMLElement).style.fontSize).toBe('16px');
+  });
+});

@@ -1,0 +1,104 @@
+/**
+ * Runtime permissions of the device, over the browser's Permissions API.
+ * A status is granted, denied (final: the browser will not ask again, the
+ * user has to change it in the site settings) or prompt (asking would show
+ * the browser's dialog). The web has no "limited" grant.
+ */
+
+export type AppPermission = 'location' | 'camera' | 'notification';
+export type PermissionStatus = 'granted' | 'denied' | 'prompt';
+
+export interface PermissionsPlatform {
+  /** The current status, without any dialog. */
+  status(permission: AppPermission): Promise<PermissionStatus>;
+  /** Asks the user through the browser's dialog (when the browser asks at all); answers the new status. */
+  request(permission: AppPermission): Promise<PermissionStatus>;
+}
+
+const QUERY_NAME: Record<AppPermission, string> = {
+  location: 'geolocation',
+  camera: 'camera',
+  notification: 'notifications',
+};
+
+function fromState(state: string | undefined): PermissionStatus {
+  if (state === 'granted' || state === 'denied') return state;
+  return 'prompt';
+}
+
+export class BrowserPermissions implements PermissionsPlatform {
+  async status(permission: AppPermission): Promise<PermissionStatus> {
+    if (permission === 'notification' && typeof Notification !== 'undefined') {
+      return fromState(Notification.permission);
+    }
+    try {
+      const perms = globalThis.navigator?.permissions;
+      if (!perms) return 'prompt';
+      const result = await perms.query({ name: QUERY_NAME[permission] as PermissionName });
+      return fromState(result.state);
+    } catch {
+      return 'prompt';
+    }
+  }
+
+  async request(permission: AppPermission): Promise<PermissionStatus> {
+    switch (permission) {
+      case 'notification':
+        return this._requestNotification();
+      case 'camera':
+        return this._requestCamera();
+      case 'location':
+        return this._requestLocation();
+    }
+  }
+
+  private async _requestNotification(): Promise<PermissionStatus> {
+    if (typeof Notification === 'undefined') return 'denied';
+    try {
+      return fromState(await Notification.requestPermission());
+    } catch {
+      return this.status('notification');
+    }
+  }
+
+  private async _requestCamera(): Promise<PermissionStatus> {
+    const media = globalThis.navigator?.mediaDevices;
+    if (!media?.getUserMedia) return 'denied';
+    try {
+      const stream = await media.getUserMedia({ video: true });
+      for (const track of stream.getTracks()) track.stop();
+      return 'granted';
+    } catch (e) {
+      if ((e as { name?: string })?.name === 'NotAllowedError') return this.status('camera').then((s) => (s === 'granted' ? s : 'denied'));
+      return this.status('camera');
+    }
+  }
+
+  private _requestLocation(): Promise<PermissionStatus> {
+    const geo = globalThis.navigator?.geolocation;
+    if (!geo) return Promise.resolve('denied');
+    return new Promise<PermissionStatus>((resolve) => {
+      geo.getCurrentPosition(
+        () => resolve('granted'),
+        (err) => {
+          if (err.code === err.PERMISSION_DENIED) resolve('denied');
+          else void this.status('location').then(resolve);
+        },
+        { enableHighAccuracy: false, maximumAge: 60_000, timeout: 30_000 },
+      );
+    });
+  }
+}
+
+let current: PermissionsPlatform = new BrowserPermissions();
+
+export function getPermissions(): PermissionsPlatform {
+  return current;
+}
+
+/** Replaces the permission seam (tests); returns the previous one. */
+export function setPermissions(platform: PermissionsPlatform): PermissionsPlatform {
+  const previous = current;
+  current = platform;
+  return previous;
+}

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '@/config/appConfig';
+import { AppEnvironment, AppFlavor } from '@/config/appFlavor';
+import { registry } from '@/core/registry';
+import { navigator } from '@/core/navigator';
+import { MemoryStore, setKeyValueStore } from '@/platform/keyValueStore';
+import { AuthApi } from '@/api/authApi';
+import { ApiResponse } from '@/utils/apiResponse';
+import { AppMessage } from '@/utils/appMessage';
+import { UserModel } from '@/models/user/userModel';
+import { StorageService } from './storageService';
+import { HailService } from './hailService';
+import { WsService } from './wsService';
+import { AliyunPushService } from './aliyunPushService';
+import { AuthService } from './authService';
+
+let store: MemoryStore;
+
+function start(initial: Record<string, string> = {}): AuthService {
+  store = new MemoryStore(initial);
+  setKeyValueStore(store);
+  registry.put(new StorageService(store), { permanent: true });
+  registry.put(new HailService(), { permanent: true });
+  return registry.put(new AuthService(), { permanent: true });
+}
+
+const userReply = (data: Record<string, unknown>) => new ApiResponse<Record<string, unknown>>(200, 'ok', data);
+
+beforeEach(() => {
+  AppConfig.flavor = AppFlavor.veltoPassenger;
+  AppConfig.environment = AppEnvironment.dev;
+  navigator.reset();
+  void navigator.push('/pages/index/index');
+});
+
+afterEach(() => {
+  registry.reset();
+  navigator.reset();
+  AppMessage.resetForTest();
+});
+
+describe('restoring at registration', () => {
+  it.each([
+    { name: 'a token and a user', store: { token: 't', user: JSON.stringify({ id: 3, phone: '13800000000', nickName: '小明' }) }, loggedIn: true, id: '3' },
+    { name: 'a token without a user', store: { token: 't' }, loggedIn: true, id: '' },
+    { name: 'an empty token', store: { token: '', user: JSON.stringify({ id: 3 }) }, loggedIn: false, id: '' },
+    { name: 'an unreadable user', store: { token: 't', user: '{oops' }, loggedIn: true, id: '' },
+  ])('$name', ({ store: initial, loggedIn, id }) => {
+    const auth = start(initial as Record<string, string>);
+    expect(auth.isLoggedIn.value).toBe(loggedIn);
+    expect(auth.userId).toBe(id);
+  });
+
+  it('fills the empty passenger fields from the stored user', () => {
+    start({ token: 't', user: JSON.stringify({ id: 3, phone: '13800000000', name: '张三' }) });
+    expect([registry.find(HailService).passengerMobile.value, registry.find(HailService).passengerName.value]).toEqual(['13800000000', '张三']);
+  });
+
+  it('keeps no token in memory even when an old stored user carried one', () => {
+    const auth = start({ token: 't', user: JSON.stringify({ id: 3, token: 'stale' }) });
+    expect(auth.user.value?.token).toBeUndefined();
+  });
+});
+
+describe('loginBySms', () => {
+  it.each([
+    { name: 'token', data: { token: 'abc' }, stored: 'abc' },
+    { name: 'only access_token', data: { access_token: 'xyz' }, stored: 'xyz' },
+    { name: 'a numeric token', data: { token: 12345 }, stored: '12345' },
+  ])('stores the $name and loads the user', async ({ data, stored }) => {
+    const auth = start();
+    vi.spyOn(AuthApi, 'login').mockResolvedValue(new ApiResponse(200, '登录成功', data));
+    vi.spyOn(AuthApi, 'getUserInfo').mockResolvedValue(userReply({ id: 9, phone: '13900000000', token: 'leak' }));
+    expect(await auth.loginBySms({ mobile: '13900000000', code: '123456' })).toBe(true);
+    expect(store.data.get('token')).toBe(stored);
+    expect(auth.isLoggedIn.value).toBe(true);
+    expect(auth.userId).toBe('9');
+    // neither the state nor the stored user holds a token
+    expect(auth.user.value?.token).toBeUndefined();
+    expect(JSON.parse(store.data.get('user')!).token).toBeNull();
+  });
+
+  it.each([
+    { name: 'code 200 with empty data', res: new ApiResponse(200, 'ok', {}), toast: '登录失败：未返回 token' },
+    { name: 'code 200 without data', res: new ApiResponse(200, 'ok'), toast: 'ok' },
+    { name: 'code 500 with an empty msg', res: new ApiResponse(500, ''), toast: '登录失败' },
+    { name: 'a wrong code', res: new ApiResponse(400, '验证码错误'), toast: '验证码错误' },
+  ])('fails on $name with a toast and stores nothing', async ({ res, toast }) => {
+    const auth = start();
+    const errors = vi.spyOn(AppMessage, 'error');
+    vi.spyOn(AuthApi, 'login').mockResolvedValue(res as ApiResponse<Record<string, unknown>>);
+    const info = vi.spyOn(AuthApi, 'getUserInfo');
+    expect(await auth.loginBySms({ mobile: '13900000000', code: '1' })).toBe(false);
+    expect(errors).toHaveBeenCalledWith(toast);
+    expect(store.data.has('token')).toBe(false);
+    expect(auth.isLoggedIn.value).toBe(false);
+    expect(info).not.toHaveBeenCalled();
+  });
+
+  it('binds the push account with the phone', async () => {
+    const auth = start();
+    const push = registry.put(new AliyunPushService(), { permanent: true });
+    const bind = vi.spyOn(push, 'bindPushAccount');
+    vi.spyOn(AuthApi, 'login').mockResolvedValue(new ApiResponse(200, 'ok', { token: 'a' }));
+    vi.spyOn(AuthApi, 'getUserInfo').mockResolvedValue(userReply({ id: 1, phone: '13700000000' }));
+    await auth.loginBySms({ mobile: '13700000000', code: '1234' });
+    expect(bind).toHaveBeenCalledWith('13700000000');
+  });
+
+  it('never logs the token or the login reply', async () => {
+    const auth = start();
+    const spies = (['log', 'info', 'debug', 'warn', 'error'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}));
+    vi.spyOn(AuthApi, 'login').mockResolvedValue(new ApiResponse(200, 'ok', { token: 'secret-token' }));
+    vi.spyOn(AuthApi, 'getUserInfo').mockResolvedValue(userReply({ id: 1 }));
+    await auth.loginBySms({ mobile: '13700000000', code: '1234' });
+    const logged = spies.flatMap((s) => s.mock.calls.flat()).map(String).join(' ');
+    expect(logged).not.toContain('secret-token');
+  });
+});
+
+describe('refreshUser', () => {
+  it.each([
+    { name: 'a typed name survives', before: ['13000000000', '王五'], user: { phone: '13800000000', nickName: '小明' }, after: ['13000000000', '王五'] },
+    { name: 'empty fields take the nickname', before: ['', ''], user: { phone: '13800000000', nickName: '小明', name: '张三' }, after: ['13800000000', '小明'] },
+    { name: 'a blank nickname falls back to the name', before: ['', ''], user: { phone: '13800000000', nickName: '  ', name: '张三' }, after: ['13800000000', '张三'] },
+  ])('$name', async ({ before, user, after }) => {
+    const auth = start({ token: 't' });
+    const hail = registry.find(HailService);
+    [hail.passengerMobile.value, hail.passengerName.value] = before;
+    vi.spyOn(AuthApi, 'getUserInfo').mockResolvedValue(userReply(user));
+    await auth.refreshUser();
+    expect([hail.passengerMobile.value, hail.passengerName.value]).toEqual(after);
+  });
+
+  it('a failed refresh keeps the previous user', async () => {
+    const auth = start({ token: 't', user: JSON.stringify(new UserModel({ id: '5' }).toJson()) });
+    vi.spyOn(AuthApi, 'getUserInfo').mockResolvedValue(new ApiResponse(-1, '网络错误'));
+    await auth.refreshUser();
+    expect(auth.userId).toBe('5');
+    expect(auth.isLoggedIn.value).toBe(true);
+  });
+});
+
+describe('ensureLogin and logout', () => {
+  it.each([
+    { name: 'no tab', options: undefined, args: undefined },
+    { name: 'the mine tab', options: { afterLoginTab: 1 }, args: { afterLoginTab: 1 } },
+  ])('ensureLogin while logged out opens the login page with $name', ({ options, args }) => {
+    const auth = start();
+    expect(auth.ensureLogin(options)).toBe(false);
+    expect(navigator.current).toBe('/pages/login/index');
+    expect(navigator.args).toEqual(args);
+  });
+
+  it('ensureLogin while logged in answers true and opens nothing', () => {
+    const auth = start({ token: 't' });
+    expect(auth.ensureLogin()).toBe(true);
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('logout clears storage and state, then closes the socket, resets the booking, unbinds push and opens login last', async () => {
+    const auth = start({ token: 't', user: JSON.stringify({ id: 3, phone: '13800000000' }) });
+    const ws = registry.put(new WsService(), { permanent: true });
+    const push = registry.put(new AliyunPushService(), { permanent: true });
+    const order: string[] = [];
+    vi.spyOn(ws, 'disconnect').mockImplementation(async () => void order.push('ws'));
+    vi.spyOn(registry.find(HailService), 'resetAfterLogout').mockImplementation(() => void order.push('hail'));
+    vi.spyOn(push, 'unbindPushAccount').mockImplementation(async () => void order.push('push'));
+    const stopListening = navigator.onEntryAdded((e) => {
+      if (e.name === '/pages/login/index') order.push('login');
+    });
+    void navigator.push('/pages/home/setting');
+    await auth.logout();
+    expect(order).toEqual(['ws', 'hail', 'push', 'login']);
+    stopListening();
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index', '/pages/login/index']);
+    expect(store.data.has('token') || store.data.has('user')).toBe(false);
+    expect(auth.isLoggedIn.value).toBe(false);
+    expect(auth.userId).toBe('');
+  });
+});

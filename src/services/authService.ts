@@ -1,0 +1,120 @@
+import { ref, shallowRef } from 'vue';
+import { registry } from '@/core/registry';
+import { Lifecycle } from '@/core/lifecycle';
+import { navigator } from '@/core/navigator';
+import { AuthApi } from '@/api/authApi';
+import { UserModel } from '@/models/user/userModel';
+import { AppMessage } from '@/utils/appMessage';
+import { asString } from '@/utils/jsonParser';
+import { Routes } from '@/routes/routeNames';
+import { goLoginKeepingHome } from '@/routes/routeGuards';
+import { StorageService } from './storageService';
+import { HailService } from './hailService';
+import { WsService } from './wsService';
+import { AliyunPushService } from './aliyunPushService';
+import { DeepLinkService } from './deepLinkService';
+
+/**
+ * The login state: whether the passenger is logged in and who the current
+ * user is. The token lives only in storage, where the request client reads it;
+ * neither the state nor the stored user holds a copy of it.
+ */
+export class AuthService extends Lifecycle {
+  static get to(): AuthService {
+    return registry.find(AuthService);
+  }
+
+  /** A non-empty token is stored and no logout or rejected login has happened since. */
+  readonly isLoggedIn = ref(false);
+  /** The current user as last read from the backend or from storage. */
+  readonly user = shallowRef<UserModel | undefined>(undefined);
+
+  /** The current user's id, or empty text without a user. */
+  get userId(): string {
+    return this.user.value?.id ?? '';
+  }
+
+  override onInit(): void {
+    const storage = StorageService.to;
+    const token = storage.getToken();
+    if (token === undefined || token === '') return;
+    this.isLoggedIn.value = true;
+    this.user.value = storage.getUser()?.withoutToken();
+    this._syncPassenger(this.user.value);
+  }
+
+  /**
+   * True when logged in. Otherwise opens the login page (with the tab to show
+   * after the login, when given) and answers false at once: the caller stops.
+   */
+  ensureLogin(options: { afterLoginTab?: number } = {}): boolean {
+    if (this.isLoggedIn.value) return true;
+    if (options.afterLoginTab !== undefined) void navigator.push(Routes.login, { afterLoginTab: options.afterLoginTab });
+    else void navigator.push(Routes.login);
+    return false;
+  }
+
+  /** Logs in with the phone and the SMS code; failures are shown as toasts. */
+  async loginBySms({ mobile, code }: { mobile: string; code: string }): Promise<boolean> {
+    const res = await AuthApi.login(mobile, code);
+    if (res.code === 200 && res.data !== undefined) {
+      const token = asString(res.data.token) ?? asString(res.data.access_token) ?? '';
+      if (token === '') {
+        AppMessage.error('登录失败：未返回 token');
+        return false;
+      }
+      await StorageService.to.saveToken(token);
+      this.isLoggedIn.value = true;
+      await this.refreshUser();
+      this._syncPush();
+      const deepLinks = registry.maybeFind(DeepLinkService);
+      if (deepLinks) void deepLinks.dispatchIfNeeded();
+      return true;
+    }
+    AppMessage.error(res.msg || '登录失败');
+    return false;
+  }
+
+  /** Reloads the current user; any failure keeps the previous one. */
+  async refreshUser(): Promise<void> {
+    const res = await AuthApi.getUserInfo();
+    if (res.code !== 200 || res.data === undefined) return;
+    const user = UserModel.fromJson(res.data).withoutToken();
+    this.user.value = user;
+    await StorageService.to.saveUser(user);
+    this._syncPassenger(user);
+    this._syncPush();
+  }
+
+  /** Signs out: storage, state, live connection, booking, push account, then the login page. */
+  async logout(): Promise<void> {
+    const storage = StorageService.to;
+    await storage.removeToken();
+    await storage.removeUser();
+    this.isLoggedIn.value = false;
+    this.user.value = undefined;
+    const ws = registry.maybeFind(WsService);
+    if (ws) await ws.disconnect();
+    const hail = registry.maybeFind(HailService);
+    if (hail) hail.resetAfterLogout();
+    const push = registry.maybeFind(AliyunPushService);
+    if (push) await push.unbindPushAccount();
+    goLoginKeepingHome();
+  }
+
+  /** Fills the booking's passenger fields that are still empty. */
+  private _syncPassenger(user: UserModel | undefined): void {
+    if (!user) return;
+    const hail = registry.maybeFind(HailService);
+    if (!hail) return;
+    if (hail.passengerMobile.value === '') hail.passengerMobile.value = user.phone;
+    if (hail.passengerName.value === '') hail.passengerName.value = user.nickName ?? user.name ?? '';
+  }
+
+  private _syncPush(): void {
+    const push = registry.maybeFind(AliyunPushService);
+    if (!push) return;
+    const phone = this.user.value?.phone ?? '';
+    if (phone !== '') void push.bindPushAccount(phone).catch(() => {});
+  }
+}

@@ -1,0 +1,82 @@
+import { shallowReactive } from 'vue';
+import { registry } from '@/core/registry';
+import { Lifecycle } from '@/core/lifecycle';
+import { queryDictList } from '@/api/common';
+import { DictItem } from '@/models/common/dictItem';
+import { setServerDictLookup, type ServerDictLookup } from '@/utils/dictLabels';
+import { isJsonMap, parseJsonMap } from '@/utils/jsonParser';
+
+/** A loaded dictionary is fresh this long, counted from the start of its load. */
+export const DICT_TTL_MS = 3_600_000;
+/** A second caller during a load waits this long, then answers from the cache. */
+export const DICT_IN_FLIGHT_WAIT_MS = 100;
+export const UNKNOWN_CAR_TYPE = '未知';
+
+/**
+ * Server dictionaries, cached per code. Pages load the dictionaries they need
+ * (`getDict`) and read labels synchronously afterwards (`lookup`).
+ */
+export class DictService extends Lifecycle {
+  static get to(): DictService {
+    return registry.find(DictService);
+  }
+
+  /** Code -> items in the server's order; views reading it through `lookup` follow it. */
+  private readonly _cache = shallowReactive(new Map<string, readonly DictItem[]>());
+  /** Code -> epoch milliseconds at which the cached list goes stale. */
+  private readonly _expiresAt = new Map<string, number>();
+  private readonly _inFlight = new Set<string>();
+  private readonly _lookup: ServerDictLookup = (code, value) => this.lookup(code, value);
+
+  override onInit(): void {
+    setServerDictLookup(this._lookup);
+  }
+
+  override onClose(): void {
+    setServerDictLookup(undefined);
+  }
+
+  /** The items of a dictionary; never fails: every failure is an empty list and leaves the cache as it was. */
+  async getDict(code: string): Promise<readonly DictItem[]> {
+    const now = Date.now();
+    const cached = this._cache.get(code);
+    if (cached && cached.length > 0) {
+      const expires = this._expiresAt.get(code);
+      if (expires === undefined || now < expires) return cached;
+    }
+    if (this._inFlight.has(code)) {
+      await new Promise<void>((resolve) => setTimeout(resolve, DICT_IN_FLIGHT_WAIT_MS));
+      return this._cache.get(code) ?? [];
+    }
+    this._inFlight.add(code);
+    try {
+      const res = await queryDictList(code);
+      if (res.code !== 200 || res.data === undefined || res.data === null) return [];
+      const list = Array.isArray(res.data) ? res.data : [];
+      const items = list.filter(isJsonMap).map((m) => DictItem.fromJson(parseJsonMap(m)));
+      this._cache.set(code, items);
+      this._expiresAt.set(code, now + DICT_TTL_MS);
+      return items;
+    } catch {
+      return [];
+    } finally {
+      this._inFlight.delete(code);
+    }
+  }
+
+  /** The label of the first cached item whose value is exactly `value`; reads the cache only. */
+  lookup(code: string, value: string | null | undefined): string | undefined {
+    const items = this._cache.get(code);
+    if (!items || value === null || value === undefined) return undefined;
+    return DictService._pick(items, value)?.dictLabel;
+  }
+
+  /** The car-class label of a value, "未知" when the cache has none. */
+  translateSync(value: string | null | undefined): string {
+    return this.lookup('order_car_type', value) ?? UNKNOWN_CAR_TYPE;
+  }
+
+  private static _pick(items: readonly DictItem[], value: string): DictItem | undefined {
+    return items.find((i) => i.dictValue !== undefined && i.dictValue === value);
+  }
+}

@@ -1,0 +1,153 @@
+import { ref, shallowRef, type ShallowRef } from 'vue';
+import { Lifecycle } from '@/core/lifecycle';
+import { registry } from '@/core/registry';
+import { PlacePoint } from '@/models/common/placePoint';
+import type { LatLng } from '@/platform/mapEngine';
+
+type Side = 'start' | 'end';
+type Slot = ShallowRef<PlacePoint>;
+
+const empty = (): PlacePoint => new PlacePoint();
+
+/** Same place for publication: equal coordinates, name and address (absent equals absent). */
+function samePoint(a: PlacePoint, b: PlacePoint): boolean {
+  return a.lat === b.lat && a.lng === b.lng && a.name === b.name && a.address === b.address;
+}
+
+/**
+ * The pending booking shared by the whole app. Start and end are written into
+ * one of four slots; `start` and `end` publish the effective pair for the
+ * current business and transfer type, and everybody reads only those.
+ */
+export class HailService extends Lifecycle {
+  static get to(): HailService {
+    return registry.find(HailService);
+  }
+
+  readonly businessType = ref('1,2');
+  readonly circuitType = ref(0);
+  readonly useCarTime = ref<string | undefined>(undefined);
+  readonly passengerNum = ref(1);
+  readonly passengerName = ref('');
+  readonly passengerMobile = ref('');
+  readonly remarks = ref('');
+  readonly flightNo = ref<string | undefined>(undefined);
+
+  readonly commonStart: Slot = shallowRef(empty());
+  readonly commonEnd: Slot = shallowRef(empty());
+  readonly airportSlot: Slot = shallowRef(empty());
+  readonly stationSlot: Slot = shallowRef(empty());
+  readonly start: Slot = shallowRef(empty());
+  readonly end: Slot = shallowRef(empty());
+  readonly waypoints = shallowRef<readonly PlacePoint[]>([]);
+
+  readonly routePoints = shallowRef<readonly LatLng[]>([]);
+  readonly routeTraffic = shallowRef<readonly unknown[]>([]);
+  lastRoute: readonly LatLng[] = [];
+
+  readonly selectedCity = shallowRef<PlacePoint | undefined>(undefined);
+  readonly unfinishedOrderId = ref<string | undefined>(undefined);
+  readonly unfinishedStatus = ref<number | undefined>(undefined);
+  readonly unfinishedBusinessType = ref<string | undefined>(undefined);
+
+  private _routeTimer: ReturnType<typeof setTimeout> | undefined;
+  protected _routeSeq = 0;
+
+  override onInit(): void {
+    this.worker(this.businessType, () => this._publishEndpoints());
+    this.worker(this.circuitType, () => this._publishEndpoints());
+    this.worker(this.start, () => this._scheduleRoute());
+    this.worker(this.end, () => this._scheduleRoute());
+    this.worker(this.waypoints, () => this._scheduleRoute());
+    this._publishEndpoints();
+  }
+
+  override onClose(): void {
+    this.timers.cancel(this._routeTimer);
+    this._routeTimer = undefined;
+  }
+
+  /** The airport or station is the start (pick-up transfers). */
+  get hubIsStart(): boolean {
+    return this.businessType.value === '4' && (this.circuitType.value === 1 || this.circuitType.value === 3);
+  }
+
+  /** The city code that searches and lists use. */
+  get searchCityCode(): string | undefined {
+    return this.selectedCity.value?.cityCode ?? this.commonStart.value.cityCode ?? this.start.value.cityCode;
+  }
+
+  /** 2 for a reservation, 1 for now. */
+  get realTimeType(): number {
+    return this.useCarTime.value ? 2 : 1;
+  }
+
+  private _endpointSlot(side: Side, forceCommon: boolean): Slot {
+    if (!forceCommon && this.businessType.value === '4') {
+      const c = this.circuitType.value;
+      if ((side === 'start' && c === 1) || (side === 'end' && c === 2)) return this.airportSlot;
+      if ((side === 'start' && c === 3) || (side === 'end' && c === 4)) return this.stationSlot;
+    }
+    return side === 'start' ? this.commonStart : this.commonEnd;
+  }
+
+  setStart(point: PlacePoint, { forceCommon = false }: { forceCommon?: boolean } = {}): void {
+    this._endpointSlot('start', forceCommon).value = point;
+    this._publishEndpoints();
+  }
+
+  setEnd(point: PlacePoint, { forceCommon = false }: { forceCommon?: boolean } = {}): void {
+    this._endpointSlot('end', forceCommon).value = point;
+    this._publishEndpoints();
+  }
+
+  /** Empties the end side and the waypoints; the start side is never touched. */
+  clearEnd(): void {
+    this.commonEnd.value = empty();
+    this.waypoints.value = [];
+    if (this.businessType.value === '4' && this.circuitType.value === 2) this.airportSlot.value = empty();
+    if (this.businessType.value === '4' && this.circuitType.value === 4) this.stationSlot.value = empty();
+    this._publishEndpoints();
+  }
+
+  private _publishEndpoints(): void {
+    const s = this._endpointSlot('start', false).value;
+    const e = this._endpointSlot('end', false).value;
+    if (!samePoint(this.start.value, s)) this.start.value = s;
+    if (!samePoint(this.end.value, e)) this.end.value = e;
+  }
+
+  private _scheduleRoute(): void {
+    this.timers.cancel(this._routeTimer);
+    this._routeTimer = this.timers.setTimeout(() => {
+      this._routeTimer = undefined;
+      void this.refreshRoute();
+    }, 200);
+  }
+
+  /** Asks the backend for the driving route between the published endpoints (booking work). */
+  async refreshRoute(): Promise<void> {}
+
+  /** Clears the trip: the end side, waypoints, time, flight, remarks and the route. */
+  resetTrip(): void {
+    this.setEnd(empty(), { forceCommon: true });
+    this.waypoints.value = [];
+    this.useCarTime.value = undefined;
+    this.flightNo.value = undefined;
+    this.remarks.value = '';
+    this.routePoints.value = [];
+    this.routeTraffic.value = [];
+    this.lastRoute = [];
+  }
+
+  /** `resetTrip`, then the passenger and the unfinished order. */
+  resetAfterLogout(): void {
+    this.resetTrip();
+    this.passengerName.value = '';
+    this.passengerMobile.value = '';
+    this.unfinishedOrderId.value = undefined;
+    this.unfinishedStatus.value = undefined;
+    this.unfinishedBusinessType.value = undefined;
+  }
+}
+

@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { argText } from './routeArgText';
+
+describe('argText', () => {
+  it.each([
+    [{ a: 'x' }, 'x'],
+    [{ a: 2 }, '2'],
+    [{ a: null }, undefined],
+    [{}, undefined],
+    [undefined, undefined],
+    ['a', undefined],
+  ])('reads %j', (args, text) => {
+    expect(argText(args, 'a')).toBe(text);
+  });
+});

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "客服中心" (/pages/help/index). */
+export class HelpController extends Lifecycle {}

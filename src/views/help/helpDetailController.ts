@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "工单详情" (/pages/help/detail). */
+export class HelpDetailController extends Lifecycle {}

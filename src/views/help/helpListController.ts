@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "我的工单" (/pages/help/list). */
+export class HelpListController extends Lifecycle {}

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "失物寻找" (/pages/help/lost). */
+export class HelpLostController extends Lifecycle {}

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "我要投诉" (/pages/help/submitOrder). */
+export class HelpSubmitController extends Lifecycle {}

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "开发票" (/pages/invoice/apply). */
+export class InvoiceApplyController extends Lifecycle {}

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "查看发票" (/pages/invoice/detail). */
+export class InvoiceDetailController extends Lifecycle {}

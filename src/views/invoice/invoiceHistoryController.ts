@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "开票记录" (/pages/invoice/history). */
+export class InvoiceHistoryController extends Lifecycle {}

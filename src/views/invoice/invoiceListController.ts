@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "可开票订单" (/pages/invoice/list). */
+export class InvoiceListController extends Lifecycle {}

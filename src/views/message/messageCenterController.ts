@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "消息中心" (/pages/message/center). */
+export class MessageCenterController extends Lifecycle {}

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "消息详情" (/pages/message/detail). */
+export class MessageDetailController extends Lifecycle {}

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "注销账号" (/pages/home/accountCancel). */
+export class AccountCancelController extends Lifecycle {}

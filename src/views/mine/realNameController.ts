@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "实名认证" (/pages/user/realNameAuth). */
+export class RealNameController extends Lifecycle {}

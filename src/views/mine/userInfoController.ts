@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "个人信息" (/pages/user/info). */
+export class UserInfoController extends Lifecycle {}

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "取消行程" (/pages/order/cancel). */
+export class OrderCancelController extends Lifecycle {}

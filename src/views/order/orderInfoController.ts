@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "订单详情" (/pages/order/info). */
+export class OrderInfoController extends Lifecycle {}

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "我的订单" (/pages/order/list). */
+export class OrderListController extends Lifecycle {}

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "订单支付" (/pages/order/payment). */
+export class OrderPaymentController extends Lifecycle {}

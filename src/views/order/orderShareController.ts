@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "行程分享" (/pages/order/share). */
+export class OrderShareController extends Lifecycle {}

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "出行推荐方案" (/pages/order/scanEstimate). */
+export class ScanEstimateController extends Lifecycle {}

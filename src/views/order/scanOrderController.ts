@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "扫码用车" (/pages/order/scan). */
+export class ScanOrderController extends Lifecycle {}

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "添加紧急联系人" (/pages/safety/addContact). */
+export class AddContactController extends Lifecycle {}

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "自动分享行程" (/pages/safety/autoShare). */
+export class AutoShareController extends Lifecycle {}

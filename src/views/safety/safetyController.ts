@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "安全中心" (/pages/safety/index). */
+export class SafetyController extends Lifecycle {}

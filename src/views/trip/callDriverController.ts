@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "正在全力呼叫" (/pages/trip/callDriver). */
+export class CallDriverController extends Lifecycle {}

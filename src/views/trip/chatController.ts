@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "联系司机" (/pages/trip/chat). */
+export class ChatController extends Lifecycle {}

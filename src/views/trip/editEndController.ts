@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "选择下车点" (/pages/trip/editEnd). */
+export class EditEndController extends Lifecycle {}

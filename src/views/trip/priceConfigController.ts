@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "计价规则" (/pages/trip/priceConfig). */
+export class PriceConfigController extends Lifecycle {}

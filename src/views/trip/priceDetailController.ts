@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "费用明细" (/pages/trip/priceDetail). */
+export class PriceDetailController extends Lifecycle {}

@@ -1,0 +1,4 @@
+import { Lifecycle } from '@/core/lifecycle';
+
+/** The controller of the page "选择车型" (/pages/trip/ride). */
+export class RideController extends Lifecycle {}
