@@ -52,6 +52,13 @@ export default defineConfig(({ mode }) => {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       chunkSizeWarningLimit: 200,
       reportCompressedSize: true,
+      // A lazily loaded page fetches its own shared chunks when it runs; only its
+      // style sheets are named up front, so the route table stays small.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file: string, deps: string[], ctx: { hostType: 'html' | 'js' }) =>
+          ctx.hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css')),
+      },
       rollupOptions: {
         input: {
           main: fileURLToPath(new URL('./index.html', import.meta.url)),

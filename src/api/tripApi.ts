@@ -1,4 +1,6 @@
 import type { LatLng } from '@/platform/mapEngine';
+import { EstimatePath } from '@/models/trip/estimatePath';
+import { parsePriceConfigRules, PricePublicityStatus, type PriceConfigRule } from '@/models/trip/priceConfig';
 import { asInt, asString, extractList, isJsonMap, parseJsonList, parseJsonMap, textForm, type JsonMap } from '@/utils/jsonParser';
 import { mapData, requestClient, type ApiResponse } from '@/utils/requestClient';
 
@@ -100,6 +102,28 @@ export class TripApi {
     return requestClient.get('/price/queryPriceConfig', { queryParameters, needLogin: false, fromJsonT: mapData });
   }
 
+  /** Whether a route's prices are under public notice (silent: a transport failure is thrown). */
+  static queryPricePublicityStatus(o: { routeId: unknown }): Promise<ApiResponse<PricePublicityStatus>> {
+    return requestClient.get('/price/queryPricePublicityStatus', {
+      queryParameters: { routeId: o.routeId },
+      needLogin: false,
+      showError: false,
+      fromJsonT: (data) => PricePublicityStatus.fromJson(parseJsonMap(data), new Date()),
+    });
+  }
+
+  /** The price rules of a route, read as a list. */
+  static queryPriceConfigList(o: { routeId: unknown; priceId?: unknown }): Promise<ApiResponse<PriceConfigRule[]>> {
+    const queryParameters: JsonMap = { routeId: o.routeId };
+    if (o.priceId !== undefined && o.priceId !== null) queryParameters.priceId = o.priceId;
+    return requestClient.get('/price/queryPriceConfig', { queryParameters, needLogin: false, fromJsonT: parsePriceConfigRules });
+  }
+
+  /** The published price rules of a route. */
+  static queryPublicityPriceConfig(o: { routeId: unknown }): Promise<ApiResponse<PriceConfigRule[]>> {
+    return requestClient.get('/price/queryPublicityPriceConfig', { queryParameters: { routeId: o.routeId }, needLogin: false, fromJsonT: parsePriceConfigRules });
+  }
+
   static queryTenantLicense(o: { tenantId: string }): Promise<ApiResponse<JsonMap>> {
     return requestClient.get('/price/queryQualification', { queryParameters: { tenantId: o.tenantId }, needLogin: false, fromJsonT: mapData });
   }
@@ -162,7 +186,7 @@ export class TripApi {
   /** Uploads the route planned for a new order (silent: a transport failure is thrown). */
   static saveEstimatePath(o: { orderId: unknown; points: readonly LatLng[] }): Promise<ApiResponse<JsonMap>> {
     return requestClient.post('/price/saveEstimatePath', {
-      data: { orderId: textForm(o.orderId), path: o.points.map((p) => [p.longitude, p.latitude]) },
+      data: new EstimatePath(textForm(o.orderId), o.points).toJson(),
       showError: false,
       fromJsonT: mapData,
     });

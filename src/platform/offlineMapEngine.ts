@@ -103,11 +103,16 @@ interface MarkerEntry {
   height: number;
   x: number;
   y: number;
+  /** What was last written to the element, so unchanged values are not written again. */
+  style: string;
+  transform: string;
 }
 
 interface LineEntry {
   spec: PolylineSpec;
   el: SVGPolylineElement;
+  style: string;
+  points: string;
 }
 
 interface Animation {
@@ -321,7 +326,7 @@ export class OfflineMap implements MapView, MapController {
         el.style.top = '0';
         el.style.pointerEvents = 'none';
         this._markerLayer.append(el);
-        entry = { spec, el, url: '', width: 0, height: 0, x: 0, y: 0 };
+        entry = { spec, el, url: '', width: 0, height: 0, x: 0, y: 0, style: '', transform: '' };
         this._markers.set(spec.id, entry);
       }
       entry.spec = spec;
@@ -336,10 +341,14 @@ export class OfflineMap implements MapView, MapController {
         entry.el.style.width = `${width}px`;
         entry.el.style.height = `${height}px`;
       }
-      entry.el.style.zIndex = String(Math.round(spec.zIndex));
-      entry.el.style.pointerEvents = spec.clickable ? 'auto' : 'none';
-      entry.el.style.cursor = spec.clickable ? 'pointer' : '';
-      entry.el.style.transformOrigin = `${spec.anchor[0] * 100}% ${spec.anchor[1] * 100}%`;
+      const style = `${spec.zIndex}|${spec.clickable}|${spec.anchor[0]}|${spec.anchor[1]}`;
+      if (entry.style !== style) {
+        entry.style = style;
+        entry.el.style.zIndex = String(Math.round(spec.zIndex));
+        entry.el.style.pointerEvents = spec.clickable ? 'auto' : 'none';
+        entry.el.style.cursor = spec.clickable ? 'pointer' : '';
+        entry.el.style.transformOrigin = `${spec.anchor[0] * 100}% ${spec.anchor[1] * 100}%`;
+      }
     }
     for (const [id, entry] of this._markers) {
       if (!seen.has(id)) {
@@ -364,14 +373,18 @@ export class OfflineMap implements MapView, MapController {
         el.setAttribute('stroke-linecap', 'round');
         el.setAttribute('stroke-linejoin', 'round');
         el.setAttribute('data-line-id', spec.id);
-        entry = { spec, el };
+        entry = { spec, el, style: '', points: '' };
         this._lines.set(spec.id, entry);
       }
       entry.spec = spec;
-      const { rgb, alpha } = argbToCss(spec.color);
-      entry.el.setAttribute('stroke', rgb);
-      entry.el.setAttribute('stroke-opacity', String(alpha));
-      entry.el.setAttribute('stroke-width', String(spec.width));
+      const style = `${spec.color}|${spec.width}`;
+      if (entry.style !== style) {
+        entry.style = style;
+        const { rgb, alpha } = argbToCss(spec.color);
+        entry.el.setAttribute('stroke', rgb);
+        entry.el.setAttribute('stroke-opacity', String(alpha));
+        entry.el.setAttribute('stroke-width', String(spec.width));
+      }
       order.push(entry.el);
     }
     for (const [id, entry] of this._lines) {
@@ -381,7 +394,10 @@ export class OfflineMap implements MapView, MapController {
       }
     }
     // Later lines are drawn over earlier ones, in the order given.
-    for (const el of order) this._svg.append(el);
+    const children = this._svg.children;
+    let inOrder = children.length === order.length;
+    for (let i = 0; inOrder && i < order.length; i++) inOrder = children[i] === order[i];
+    if (!inOrder) for (const el of order) this._svg.append(el);
     this._renderLines();
   }
 
@@ -463,7 +479,10 @@ export class OfflineMap implements MapView, MapController {
         const y = hh + (q.y - c.y) * scale;
         s += `${i ? ' ' : ''}${x.toFixed(1)},${y.toFixed(1)}`;
       }
-      entry.el.setAttribute('points', s);
+      if (entry.points !== s) {
+        entry.points = s;
+        entry.el.setAttribute('points', s);
+      }
     }
   }
 
@@ -475,7 +494,11 @@ export class OfflineMap implements MapView, MapController {
       const left = p.x - m.spec.anchor[0] * m.width;
       const top = p.y - m.spec.anchor[1] * m.height;
       const rot = m.spec.rotation ? ` rotate(${m.spec.rotation}deg)` : '';
-      m.el.style.transform = `translate(${left.toFixed(2)}px, ${top.toFixed(2)}px)${rot}`;
+      const transform = `translate(${left.toFixed(2)}px, ${top.toFixed(2)}px)${rot}`;
+      if (m.transform !== transform) {
+        m.transform = transform;
+        m.el.style.transform = transform;
+      }
     }
   }
 
@@ -625,7 +648,7 @@ export class OfflineMap implements MapView, MapController {
     }
     const lines: HookLine[] = [...this._lines.values()].map((l) => ({
       id: l.spec.id,
-      color: `#${((l.spec.color >>> 0) & 0xffffffff).toString(16).padStart(8, '0').toUpperCase()}`,
+      color: `#${(l.spec.color >>> 0).toString(16).padStart(8, '0').toUpperCase()}`,
       width: l.spec.width,
       points: l.spec.points.map((p) => [p.latitude, p.longitude] as [number, number]),
     }));

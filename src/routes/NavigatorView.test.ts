@@ -59,7 +59,7 @@ describe('NavigatorView', () => {
     const wrapper = mount(NavigatorView);
     void navigator.push(Routes.home);
     await settle();
-    expect(wrapper.find('[data-testid="main-tab-page"]').exists()).toBe(true);
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="main-tab-page"]').exists()).toBe(true));
     expect(wrapper.text()).toContain('首页');
     expect(wrapper.text()).toContain('我的');
 
@@ -83,7 +83,7 @@ describe('NavigatorView', () => {
     void navigator.push('/pages/not/there');
     await settle();
     expect(layers(wrapper)).toEqual([{ route: Routes.notFound, shown: true }]);
-    expect(wrapper.find('[data-testid="main-tab-page"]').exists()).toBe(true);
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="main-tab-page"]').exists()).toBe(true));
     wrapper.unmount();
   });
 
@@ -91,7 +91,7 @@ describe('NavigatorView', () => {
     const wrapper = mount(NavigatorView);
     void navigator.push(Routes.mineTab);
     await settle();
-    expect(HomeController.to.mainTab.value).toBe(1);
+    await vi.waitFor(() => expect(HomeController.to.mainTab.value).toBe(1));
     await vi.waitFor(() => expect(wrapper.find('[data-testid="mine-page"]').exists()).toBe(true));
     wrapper.unmount();
   });

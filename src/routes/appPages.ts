@@ -1,10 +1,9 @@
-import { markRaw, type Component } from 'vue';
+import type { Component } from 'vue';
 import { registry } from '@/core/registry';
 import type { StackEntry } from '@/core/navigator';
 import { HomeController } from '@/views/home/homeController';
 import { MineController } from '@/views/mine/mineController';
 import { ElderState } from '@/elder/elderState';
-import MainTabPage from '@/views/home/MainTabPage.vue';
 import { lazyController, taggedController, tagsOf, type Binding } from './pageBindings';
 import { Routes } from './routeNames';
 
@@ -15,7 +14,7 @@ export interface AppRoute {
   readonly name: string;
   /** Loads the page view. */
   readonly load: () => Promise<PageModule>;
-  /** The page view when it is part of the first chunk (the home shell). */
+  /** The page view when it is part of the first chunk. */
   readonly component?: Component;
   /** Construction values of the page view, computed for one entry once its binding has run. */
   readonly props?: (entry: StackEntry) => Record<string, unknown>;
@@ -31,12 +30,14 @@ function page(
   return Object.freeze({ name, load, binding, props });
 }
 
+// The home shell is a lazily loaded page like the others: before consent the
+// agreement page is the first screen, and it needs none of it.
+const loadMainTabPage = (): Promise<PageModule> => import('@/views/home/MainTabPage.vue');
+
 function shell(name: string, initialTab: number): AppRoute {
-  const component = markRaw(MainTabPage) as Component;
   return Object.freeze({
     name,
-    load: () => Promise.resolve({ default: component }),
-    component,
+    load: loadMainTabPage,
     binding: () => AppPages.homeBinding(),
     props: () => ({ initialTab }),
   });

@@ -3,7 +3,7 @@ import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
 import { queryDictList } from '@/api/common';
 import { DictItem } from '@/models/common/dictItem';
-import { setServerDictLookup, type ServerDictLookup } from '@/utils/dictLabels';
+import { clearServerDictLookup, setServerDictLookup, type ServerDictLookup } from '@/utils/dictLabels';
 import { isJsonMap, parseJsonMap } from '@/utils/jsonParser';
 
 /** A loaded dictionary is fresh this long, counted from the start of its load. */
@@ -33,7 +33,7 @@ export class DictService extends Lifecycle {
   }
 
   override onClose(): void {
-    setServerDictLookup(undefined);
+    clearServerDictLookup(this._lookup);
   }
 
   /** The items of a dictionary; never fails: every failure is an empty list and leaves the cache as it was. */

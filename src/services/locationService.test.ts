@@ -3,7 +3,9 @@ import { PlacePoint } from '@/models/common/placePoint';
 import { AmapLocationProvider, MissingNativeHandlerError, PlatformChannelError, type SystemLocation, type SystemPosition } from '@/platform/location';
 import { CoordConvert } from '@/utils/coordConvert';
 import type { JsonMap } from '@/utils/jsonParser';
-import { AMAP_STAGE_MS, LocateFailure, LocationService, SAMPLE_INTERVAL_MS, SYSTEM_STAGE_MS, type LocationServiceDeps } from './locationService';
+import { ApiResponse } from '@/utils/apiResponse';
+import { TripApi } from '@/api/tripApi';
+import { AMAP_STAGE_MS, backendGeocoder, LocateFailure, LocationService, SAMPLE_INTERVAL_MS, SYSTEM_STAGE_MS, type LocationServiceDeps } from './locationService';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
 const WGS = { latitude: 30.27, longitude: 120.15 };
@@ -287,5 +289,31 @@ describe('periodic sampling', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.service.current.value).toMatchObject({ address: '文三路' });
     expect(r.service.current.value!.lat).not.toBe(1);
+  });
+});
+
+describe('backendGeocoder', () => {
+  const reply = { formatted_address: '浙江省杭州市西湖区北山街', addressComponent: { adcode: '330106', city: '杭州市' }, aois: [{ name: '西湖' }] };
+
+  it('reads a geocoding reply into the committed place, the district code as city code and adcode', async () => {
+    vi.spyOn(TripApi, 'geocode').mockResolvedValue(new ApiResponse(200, 'ok', reply));
+    const r = rig({ geocoder: backendGeocoder });
+    r.amap.getCurrentLocation.mockResolvedValueOnce({ lat: 30.25, lng: 120.15 });
+    const p = await r.service.locate();
+    expect(TripApi.geocode).toHaveBeenCalledWith({ latitude: 30.25, longitude: 120.15 });
+    expect(p).toMatchObject({ lat: 30.25, lng: 120.15, address: '西湖', cityCode: '330106', adcode: '330106', cityName: '杭州市' });
+  });
+
+  it.each([
+    ['a failed reply', () => Promise.resolve(new ApiResponse(500, '服务异常'))],
+    ['a reply without data', () => Promise.resolve(new ApiResponse(200, 'ok'))],
+    ['a thrown error', () => Promise.reject(new Error('Connection closed'))],
+  ])('keeps the bare coordinates after %s', async (_n, impl) => {
+    vi.spyOn(TripApi, 'geocode').mockImplementation(impl as typeof TripApi.geocode);
+    const r = rig({ geocoder: backendGeocoder });
+    r.service.current.value = new PlacePoint({ lat: 1, lng: 2, address: '旧地址' });
+    const p = await r.service.locate();
+    expect(p!.hasCoord).toBe(true);
+    expect(p!.address).toBeUndefined();
   });
 });

@@ -6,6 +6,7 @@ import { AmapLocationProvider, systemLocation, type SystemLocation } from '@/pla
 import { CoordConvert } from '@/utils/coordConvert';
 import { asString, type JsonMap } from '@/utils/jsonParser';
 import { LocationPermissionHelper } from '@/utils/permissionPrompt';
+import { TripApi } from '@/api/tripApi';
 import { PrivacyConsentService } from './privacyConsentService';
 
 /** Why the last attempt to locate failed. */
@@ -33,13 +34,20 @@ export interface LocationServiceDeps {
   log: (line: string) => void;
 }
 
-/** Until the trip endpoints are wired in, geocoding yields nothing (the bare fix is kept). */
-let _defaultGeocoder: Geocoder = () => Promise.resolve(undefined);
-
-/** Wires the app's reverse geocoder into every service made from now on. */
-export function setDefaultGeocoder(g: Geocoder): void {
-  _defaultGeocoder = g;
-}
+/**
+ * The backend's reverse geocoder: the converted reply on code 200 with data;
+ * a thrown error counts as a failed reply (code -1).
+ */
+export const backendGeocoder: Geocoder = async (lat, lng) => {
+  let res: Awaited<ReturnType<typeof TripApi.geocode>> | undefined;
+  try {
+    res = await TripApi.geocode({ latitude: lat, longitude: lng });
+  } catch {
+    res = undefined;
+  }
+  if (!res || res.code !== 200 || res.data === undefined || res.data === null) return undefined;
+  return TripApi.parseGeocode(res.data, lat, lng);
+};
 
 export const AMAP_STAGE_MS = 6000;
 export const SYSTEM_STAGE_MS = 4000;
@@ -99,7 +107,7 @@ export class LocationService extends Lifecycle {
   constructor(deps: Partial<LocationServiceDeps> = {}) {
     super();
     this._deps = {
-      geocoder: deps.geocoder ?? ((lat, lng) => _defaultGeocoder(lat, lng)),
+      geocoder: deps.geocoder ?? backendGeocoder,
       system: deps.system ?? systemLocation,
       amap: deps.amap ?? (() => AmapLocationProvider.instance),
       permission: deps.permission ?? (() => LocationPermissionHelper.checkAndRequestLocationPermission()),

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, type Ref } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
 
 /**
  * The app's passing messages: four kinds of toast and one modal loading
@@ -175,7 +175,6 @@ export const AppMessage = {
   get hasHost(): boolean {
     return hosts.value > 0;
   },
-  hostPresent: computed(() => hosts.value > 0),
 
   /** Called by the host when it mounts; the returned function detaches it. */
   attachHost(): () => void {

@@ -60,6 +60,11 @@ export function setServerDictLookup(lookup: ServerDictLookup | undefined): void 
   serverLookup = lookup;
 }
 
+/** Removes `lookup` when it is the installed source (a newer one stays). */
+export function clearServerDictLookup(lookup: ServerDictLookup): void {
+  if (serverLookup === lookup) serverLookup = undefined;
+}
+
 /** Whether a server label source is installed. */
 export function hasServerDictLookup(): boolean {
   return serverLookup !== undefined;

@@ -26,9 +26,19 @@ function isMapLike(v: unknown): v is JsonMap | Map<unknown, unknown> {
 
 /** A new plain map with every key in its text form; values unchanged. */
 function copyMap(v: JsonMap | Map<unknown, unknown>): JsonMap {
-  const entries: [unknown, unknown][] = v instanceof Map ? [...v.entries()] : Object.entries(v);
-  // fromEntries defines own properties, so a "__proto__" key stays a plain key.
-  return Object.fromEntries(entries.map(([k, val]) => [textForm(k), val]));
+  const out: JsonMap = {};
+  if (v instanceof Map) {
+    for (const [k, val] of v) setEntry(out, textForm(k), val);
+  } else {
+    for (const k of Object.keys(v)) setEntry(out, k, v[k]);
+  }
+  return out;
+}
+
+/** Sets an own entry; a "__proto__" key stays a plain key instead of changing the prototype. */
+function setEntry(out: JsonMap, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  else out[key] = value;
 }
 
 /**

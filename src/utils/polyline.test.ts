@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { latLng } from '@/platform/mapEngine';
-import { appendPolyline, formatCoordNumber, joinPolyline, parsePolylineString } from './polyline';
+import { appendPolyline, formatCoordNumber, joinPolyline, parseDrivingRoute, parsePolylineString } from './polyline';
 
 const pairs = (text: string) => parsePolylineString(text).map((p) => [p.longitude, p.latitude]);
 
@@ -58,5 +58,70 @@ describe('appendPolyline', () => {
     const empty: ReturnType<typeof latLng>[] = [];
     appendPolyline(empty, [latLng(1, 1)]);
     expect(empty).toEqual([latLng(1, 1)]);
+  });
+});
+
+describe('parseDrivingRoute', () => {
+  const coords = (pts: readonly { latitude: number; longitude: number }[]) => pts.map((p) => [p.longitude, p.latitude]);
+  const seg = (r: ReturnType<typeof parseDrivingRoute>) => r.traffic.map((t) => [t.level, coords(t.polyline)]);
+
+  it.each([
+    ['not a map', [1, 2]],
+    ['null', null],
+    ['a first path that is not a map', { route: { paths: ['x'] } }],
+    ['a polyline inside route without paths', { route: { polyline: '120,30;121,31' } }],
+  ])('gives the empty result for %s', (_n, reply) => {
+    const r = parseDrivingRoute(reply);
+    expect([r.points, r.polyline, r.traffic, r.isEmpty]).toEqual([[], '', [], true]);
+  });
+
+  it('falls back to the top-level polyline when paths is an empty list', () => {
+    const r = parseDrivingRoute({ route: { paths: [] }, polyline: '120,30;121,31' });
+    expect(coords(r.points)).toEqual([[120, 30], [121, 31]]);
+    expect([r.polyline, r.traffic, r.isEmpty]).toEqual(['120.0,30.0;121.0,31.0', [], false]);
+  });
+
+  it('builds the route from the steps, merging neighbouring traffic pieces of one level', () => {
+    const reply = {
+      route: {
+        paths: [
+          {
+            polyline: '120,30',
+            steps: [
+              {
+                polyline: '120,30;120.1,30.1',
+                tmcs: [
+                  { polyline: '120,30;120.05,30.05', status: '畅通' },
+                  { polyline: '120.05,30.05;120.1,30.1', trafficStatus: 1 },
+                ],
+              },
+              'not a step',
+              {
+                tmcs: [
+                  { polyline: '120.1,30.1', status: '缓行' },
+                  { polyline: '120.1,30.1;120.2,30.2', status: null, traffic_status: '拥堵' },
+                  { polyline: 42 },
+                ],
+              },
+              { polyline: '120.2,30.2;120.3,30.3', tmcs: 'none' },
+            ],
+          },
+          { polyline: '0,0;1,1' },
+        ],
+      },
+    };
+    const r = parseDrivingRoute(reply);
+    // The path's own one-point polyline is ignored in favour of the steps.
+    expect(coords(r.points)).toEqual([[120, 30], [120.1, 30.1], [120.2, 30.2], [120.3, 30.3]]);
+    expect(r.polyline).toBe('120.0,30.0;120.1,30.1;120.2,30.2;120.3,30.3');
+    expect(seg(r)).toEqual([
+      ['smooth', [[120, 30], [120.05, 30.05], [120.1, 30.1]]],
+      ['congested', [[120.1, 30.1], [120.2, 30.2]]],
+    ]);
+  });
+
+  it('prefers the path polyline when it has two points or more, and reads paths at the top level too', () => {
+    const r = parseDrivingRoute({ paths: [{ polyline: '121,31;121.5,31.5', steps: [{ polyline: '120,30;120.1,30.1' }] }] });
+    expect(coords(r.points)).toEqual([[121, 31], [121.5, 31.5]]);
   });
 });

@@ -1,8 +1,10 @@
 /**
  * Path text: "lng,lat" pairs joined with ";" (120.1551,30.2741;120.1602,30.2799),
- * its reader and writer.
+ * its reader and writer, and the reader of the backend's driving-route reply.
  */
 import { latLng, type LatLng } from '@/platform/mapEngine';
+import { parseTrafficLevel, type RouteTrafficLevel, type RouteTrafficSegment } from '@/models/trip/routePoint';
+import { isJsonMap, textForm, type JsonMap } from '@/utils/jsonParser';
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -54,4 +56,75 @@ export function appendPolyline(target: LatLng[], points: readonly LatLng[]): voi
     if (last && last.latitude === p.latitude && last.longitude === p.longitude) continue;
     target.push(p);
   }
+}
+
+/** A planned driving route: its points in driving order, their path text and the traffic pieces. */
+export class DrivingRouteResult {
+  constructor(
+    readonly points: readonly LatLng[],
+    readonly polyline: string,
+    readonly traffic: readonly RouteTrafficSegment[],
+  ) {}
+
+  static readonly empty = new DrivingRouteResult([], '', []);
+
+  /** Fewer than 2 points. */
+  get isEmpty(): boolean {
+    return this.points.length < 2;
+  }
+}
+
+/** A `polyline` entry as path text: absent gives the empty text, another kind its text form. */
+function polylineText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : textForm(v);
+}
+
+/** Adds a traffic piece: pieces below 2 points are dropped, a piece of the last kept level joins it. */
+function mergeSegment(out: Array<{ polyline: LatLng[]; level: RouteTrafficLevel }>, points: LatLng[], level: RouteTrafficLevel): void {
+  if (points.length < 2) return;
+  const last = out[out.length - 1];
+  if (last && last.level === level) appendPolyline(last.polyline, points);
+  else out.push({ polyline: [...points], level });
+}
+
+function firstPresentValue(m: JsonMap, keys: readonly string[]): unknown {
+  for (const k of keys) {
+    const v = m[k];
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
+/** Reads the backend's driving-route reply (any decoded JSON value). */
+export function parseDrivingRoute(reply: unknown): DrivingRouteResult {
+  if (!isJsonMap(reply)) return DrivingRouteResult.empty;
+  const holder: JsonMap = isJsonMap(reply.route) ? reply.route : reply;
+  const paths = holder.paths;
+  if (Array.isArray(paths) && paths.length > 0) {
+    const path = paths[0];
+    if (!isJsonMap(path)) return DrivingRouteResult.empty;
+    const fromSteps: LatLng[] = [];
+    const traffic: Array<{ polyline: LatLng[]; level: RouteTrafficLevel }> = [];
+    const steps = Array.isArray(path.steps) ? path.steps : [];
+    for (const step of steps) {
+      if (!isJsonMap(step)) continue;
+      const stepTraffic: LatLng[] = [];
+      if (Array.isArray(step.tmcs)) {
+        for (const tmc of step.tmcs) {
+          if (!isJsonMap(tmc)) continue;
+          const pts = parsePolylineString(polylineText(tmc.polyline));
+          appendPolyline(stepTraffic, pts);
+          mergeSegment(traffic, pts, parseTrafficLevel(firstPresentValue(tmc, ['status', 'trafficStatus', 'traffic_status'])));
+        }
+      }
+      const geometry = parsePolylineString(polylineText(step.polyline));
+      appendPolyline(fromSteps, geometry.length > 0 ? geometry : stepTraffic);
+    }
+    const own = parsePolylineString(polylineText(path.polyline));
+    const points = own.length >= 2 ? own : fromSteps;
+    return new DrivingRouteResult(points, joinPolyline(points), traffic);
+  }
+  const points = parsePolylineString(polylineText(reply.polyline));
+  return new DrivingRouteResult(points, joinPolyline(points), []);
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { navigator } from '@/core/navigator';
@@ -6,6 +6,13 @@ import { MyAlertDialog } from './myAlertDialog';
 import { OverlayTestHost } from './overlayTestHost';
 
 let host: VueWrapper;
+
+/** Lets the lazily loaded dialog or sheet component arrive and render. */
+async function settle(): Promise<void> {
+  await flushPromises();
+  await flushPromises();
+  await nextTick();
+}
 
 function q(sel: string): HTMLElement | null {
   return document.body.querySelector(sel);
@@ -17,6 +24,11 @@ async function click(sel: string): Promise<void> {
   el.click();
   await flushPromises();
 }
+
+// The component is loaded on first use; load it once up front.
+beforeAll(async () => {
+  await import('./MyAlertDialog.vue');
+});
 
 beforeEach(() => {
   navigator.reset();
@@ -32,7 +44,7 @@ afterEach(() => {
 describe('MyAlertDialog', () => {
   it('draws title, plain-text content and the two buttons, cancel left and confirm right', async () => {
     void MyAlertDialog.show({ title: '提示', content: '<img src=x onerror=alert(1)>实名认证成功', confirmBtnText: '我知道了' });
-    await nextTick();
+    await settle();
     expect(q('.van-dialog__header')?.textContent).toBe('提示');
     expect(q('.van-dialog__message')?.textContent).toBe('<img src=x onerror=alert(1)>实名认证成功');
     expect(q('.van-dialog__message img')).toBeNull();
@@ -46,7 +58,7 @@ describe('MyAlertDialog', () => {
     ['.van-dialog__confirm', undefined],
   ])('without actions, %s closes the dialog with no value', async (sel, expected) => {
     const answer = MyAlertDialog.show({ title: '提示', content: '实名认证成功', confirmBtnText: '我知道了' });
-    await nextTick();
+    await settle();
     await click(sel);
     await expect(answer).resolves.toBe(expected);
     expect(navigator.stack).toHaveLength(1);
@@ -63,7 +75,7 @@ describe('MyAlertDialog', () => {
       cancelAction: (close) => close(false),
       confirmAction: (close) => close(true),
     });
-    await nextTick();
+    await settle();
     await click(sel);
     await expect(answer).resolves.toBe(expected);
   });
@@ -73,7 +85,7 @@ describe('MyAlertDialog', () => {
     const answer = MyAlertDialog.show({ title: '提示', confirmAction: () => ran++ });
     let settled = false;
     void answer.then(() => (settled = true));
-    await nextTick();
+    await settle();
     await click('.van-dialog__confirm');
     expect(ran).toBe(1);
     expect(settled).toBe(false);
@@ -82,7 +94,7 @@ describe('MyAlertDialog', () => {
 
   it('a dialog that is not barrier-dismissible ignores taps outside', async () => {
     const answer = MyAlertDialog.show({ title: '提示', barrierDismissible: false, confirmAction: (c) => c('ok') });
-    await nextTick();
+    await settle();
     await click('.van-overlay');
     expect(q('.van-dialog')).not.toBeNull();
     expect(navigator.top.value?.dismissible).toBe(false);
@@ -92,9 +104,9 @@ describe('MyAlertDialog', () => {
 
   it('closes its own entry even when a page was pushed above it', async () => {
     const answer = MyAlertDialog.show<boolean>({ title: '提示', confirmAction: (close) => close(true) });
-    await nextTick();
+    await settle();
     void navigator.push('/pages/webview/richtext');
-    await nextTick();
+    await settle();
     await click('.van-dialog__confirm');
     await expect(answer).resolves.toBe(true);
     expect(navigator.current).toBe('/pages/webview/richtext');
@@ -103,7 +115,7 @@ describe('MyAlertDialog', () => {
   it('shows a custom content component in place of the text, and the back key closes with none', async () => {
     const Links = defineComponent({ props: { who: String }, setup: (p) => () => h('p', { class: 'links' }, `同意${p.who}`) });
     const answer = MyAlertDialog.show({ title: '服务协议', contentComponent: Links, contentProps: { who: '《用户协议》' } });
-    await nextTick();
+    await settle();
     expect(q('.links')?.textContent).toBe('同意《用户协议》');
     navigator.back();
     await expect(answer).resolves.toBeUndefined();
@@ -111,7 +123,7 @@ describe('MyAlertDialog', () => {
 
   it('paints the confirm button in the danger colour when asked', async () => {
     void MyAlertDialog.show({ title: '确定退出？', confirmBtnTheme: 'danger' });
-    await nextTick();
+    await settle();
     expect((q('.van-dialog__confirm') as HTMLElement).style.color).toMatch(/#e34d59|rgb\(227, 77, 89\)/i);
   });
 });

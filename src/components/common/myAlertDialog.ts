@@ -1,9 +1,11 @@
-import type { Component } from 'vue';
-import MyAlertDialogView from './MyAlertDialog.vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import { pushOverlayEntry } from './overlayEntry';
 import type { DialogAction, DialogButtonTheme } from './dialogTypes';
 
 export { dialogButtonColor, type DialogAction, type DialogButtonTheme, type DialogClose } from './dialogTypes';
+
+// Loaded on first use, with the kit components it draws, to keep them out of the first screen.
+const MyAlertDialogView = defineAsyncComponent(() => import('./MyAlertDialog.vue'));
 
 export interface MyAlertDialogOptions {
   title: string;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { navigator } from '@/core/navigator';
@@ -6,6 +6,13 @@ import { Popup, PopupConfirmResult } from './popup';
 import { OverlayTestHost } from './overlayTestHost';
 
 let host: VueWrapper;
+
+/** Lets the lazily loaded dialog or sheet component arrive and render. */
+async function settle(): Promise<void> {
+  await flushPromises();
+  await flushPromises();
+  await nextTick();
+}
 const q = (sel: string) => document.body.querySelector<HTMLElement>(sel);
 
 async function click(sel: string): Promise<void> {
@@ -16,6 +23,11 @@ async function click(sel: string): Promise<void> {
 }
 
 const Body = defineComponent({ setup: () => () => h('div', { class: 'sheet-body' }, '乘车人信息') });
+
+// The component is loaded on first use; load it once up front.
+beforeAll(async () => {
+  await import('./PopupSheet.vue');
+});
 
 beforeEach(() => {
   navigator.reset();
@@ -31,7 +43,7 @@ afterEach(() => {
 describe('Popup', () => {
   it('draws title, subtitle, close icon, the content and the confirm button', async () => {
     void Popup.show({ component: Body, title: '填写乘车人', subtitle: '司机将联系乘车人' });
-    await nextTick();
+    await settle();
     expect(q('.popup-sheet__title')?.textContent).toBe('填写乘车人');
     expect(q('.popup-sheet__subtitle')?.textContent).toBe('司机将联系乘车人');
     expect(q('.popup-sheet__close')).not.toBeNull();
@@ -50,7 +62,7 @@ describe('Popup', () => {
     });
     let settled = false;
     void answer.then(() => (settled = true));
-    await nextTick();
+    await settle();
     await click('.gradient-button');
     expect(settled).toBe(false);
     expect(q('.popup-sheet')).not.toBeNull();
@@ -63,14 +75,14 @@ describe('Popup', () => {
 
   it('stays open on a result whose close flag is false, and does nothing without a callback', async () => {
     const a = Popup.show({ component: Body, title: '备注', onConfirm: () => new PopupConfirmResult('x', false) });
-    await nextTick();
+    await settle();
     await click('.gradient-button');
     expect(navigator.stack).toHaveLength(2);
     navigator.back();
     await expect(a).resolves.toBeUndefined();
 
     void Popup.show({ component: Body, title: '备注' });
-    await nextTick();
+    await settle();
     await click('.gradient-button');
     expect(navigator.stack).toHaveLength(2);
   });
@@ -80,7 +92,7 @@ describe('Popup', () => {
     ['a tap outside', '.van-overlay'],
   ])('without a confirm button there is no button, and %s closes it with none', async (_name, sel) => {
     const answer = Popup.show({ component: Body, title: '座位信息', showConfirm: false });
-    await nextTick();
+    await settle();
     expect(q('.gradient-button')).toBeNull();
     await click(sel);
     await expect(answer).resolves.toBeUndefined();
@@ -89,7 +101,7 @@ describe('Popup', () => {
 
   it('the back key closes it with none', async () => {
     const answer = Popup.show({ component: Body, title: '座位信息', showConfirm: false });
-    await nextTick();
+    await settle();
     navigator.back();
     await expect(answer).resolves.toBeUndefined();
   });
@@ -97,7 +109,7 @@ describe('Popup', () => {
   it('takes a ready-made title component', async () => {
     const Red = defineComponent({ setup: () => () => h('b', { class: 'red-title' }, '确定取消订单？') });
     void Popup.show({ component: Body, title: Red });
-    await nextTick();
+    await settle();
     expect(q('.red-title')?.textContent).toBe('确定取消订单？');
     expect(q('.popup-sheet__title')).toBeNull();
   });

@@ -1,9 +1,11 @@
-import type { Component } from 'vue';
-import PopupSheet from './PopupSheet.vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import { pushOverlayEntry } from './overlayEntry';
 import type { PopupConfirmResult } from './popupResult';
 
 export { PopupConfirmResult } from './popupResult';
+
+// Loaded on first use, with the kit components it draws, to keep them out of the first screen.
+const PopupSheet = defineAsyncComponent(() => import('./PopupSheet.vue'));
 
 export interface PopupOptions<T> {
   /** The content of the sheet and its props. */

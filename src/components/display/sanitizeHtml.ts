@@ -79,17 +79,35 @@ function instance(): Purifier {
   return p;
 }
 
+const CONFIG = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR: [...ALLOWED_ATTR, 'target', 'rel', 'referrerpolicy'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);base64,)/i,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  SANITIZE_DOM: true,
+  SANITIZE_NAMED_PROPS: true,
+  RETURN_TRUSTED_TYPE: false,
+};
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+let working: boolean | undefined;
+
+/** Whether the sanitiser really strips on this DOM; some test DOMs pass markup through untouched. */
+function sanitiserWorks(): boolean {
+  if (working !== undefined) return working;
+  const probe = instance().sanitize('<p>a<script>b</script><img src="x:y" onerror="z"></p>', CONFIG) as string;
+  working = !/<script|onerror/i.test(probe);
+  return working;
+}
+
 export function sanitizeHtml(html: string | null | undefined): string {
   if (typeof html !== 'string' || html === '') return '';
-  return instance().sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR: [...ALLOWED_ATTR, 'target', 'rel', 'referrerpolicy'],
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);base64,)/i,
-    ALLOW_UNKNOWN_PROTOCOLS: false,
-    SANITIZE_DOM: true,
-    SANITIZE_NAMED_PROPS: true,
-    RETURN_TRUSTED_TYPE: false,
-  }) as string;
+  // Without a working sanitiser the text is shown as text, never as markup.
+  if (!sanitiserWorks()) return escapeText(html);
+  return instance().sanitize(html, CONFIG) as string;
 }

@@ -4,6 +4,7 @@ import { latLng, type CameraPosition, type CameraUpdate, type LatLng, type MapCo
 import { AmapContainerState, DEFAULT_CENTER, endpointText, type AmapParams, type MapHost } from './amapContainerState';
 import { distanceMeters } from './mapGeometry';
 import type { LabelKind, MarkerImageFactory } from './markerImages';
+import type { RouteTrafficLevel } from '@/models/trip/routePoint';
 
 const img = (name: string): MarkerImage => ({ png: new TextEncoder().encode(name), width: 10, height: 10 });
 const nameOf = (m: MarkerImage | null) => (m ? new TextDecoder().decode(m.png) : null);
@@ -289,7 +290,7 @@ describe('route lines', () => {
   const A = P(30.1, 120.1);
   const B = P(30.2, 120.2);
   const W = P(30.15, 120.12);
-  const seg = (n: number, level: string) => ({ polyline: Array.from({ length: n }, (_, i) => latLng(30 + i * 0.01, 120)), level });
+  const seg = (n: number, level: RouteTrafficLevel) => ({ polyline: Array.from({ length: n }, (_, i) => latLng(30 + i * 0.01, 120)), level });
 
   it('draws the straight path through start, waypoints and end when the route has one point', () => {
     const t = make({ start: A, waypoints: [W, new PlacePoint({})], end: B, routePoints: [latLng(1, 1)], trafficSegments: [seg(3, 'slow')] });

@@ -1,0 +1,252 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '@/config/appConfig';
+import { AppEnvironment, AppFlavor } from '@/config/appFlavor';
+import { registry } from '@/core/registry';
+import { navigator } from '@/core/navigator';
+import { MemoryStore, setKeyValueStore } from '@/platform/keyValueStore';
+import { StorageService } from '@/services/storageService';
+import { AppMessage } from '@/utils/appMessage';
+import { requestClient, type ApiResponse } from '@/utils/requestClient';
+import { BaseOrderInfo } from '@/models/order/baseOrderInfo';
+import { OrderListVo } from '@/models/order/orderListVo';
+import { PayOrderVo } from '@/models/order/payOrderVo';
+import { UsualAddress } from '@/models/user/usualAddress';
+import { CarWorkOrder } from '@/models/order/carWorkOrder';
+// The fake backend is a test fixture here, started over real HTTP.
+// eslint-disable-next-line no-restricted-imports
+import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
+import { ElderApi } from './elderApi';
+import { HelpApi } from './helpApi';
+import { OrderApi } from './orderApi';
+import { SafetyApi } from './safetyApi';
+import { TripApi } from './tripApi';
+import { UserApi } from './userApi';
+import { InvoiceApi } from './invoiceApi';
+import { getPassengerMessageUnread, markAllPassengerMessageRead, markPassengerMessageRead, pagePassengerMessage } from './passengerMessage';
+import { InvoiceRecord } from '@/models/invoice/invoiceRecord';
+import { PassengerMessageItem } from '@/models/message/passengerMessageItem';
+import { PassengerMessageUnread } from '@/models/message/passengerMessageUnread';
+import { PriceConfigRule, PricePublicityStatus } from '@/models/trip/priceConfig';
+import type { PageData } from '@/utils/paging';
+
+let fb: FakeBackend;
+let store: MemoryStore;
+let myOrder = '';
+let otherOrder = '';
+let mySubOrder = '';
+
+const PHONE = '13800138000';
+
+beforeAll(async () => {
+  fb = await startFakeBackend({ port: 0 });
+});
+afterAll(async () => {
+  await fb.close();
+});
+
+beforeEach(async () => {
+  fb.state.reset();
+  AppConfig.flavor = AppFlavor.veltoPassenger;
+  AppConfig.environment = AppEnvironment.dev;
+  store = new MemoryStore();
+  setKeyValueStore(store);
+  registry.put(new StorageService(store), { permanent: true });
+  requestClient._reset();
+  requestClient._setBaseUrl(`${fb.url}/api`);
+  AppMessage.resetForTest();
+  navigator.reset();
+  void navigator.push('/pages/index/index');
+  const me = fb.state.userByPhone(PHONE)!;
+  store.data.set('token', fb.state.issueToken(me));
+  const mine = fb.state.ordersOf(me.id);
+  myOrder = mine[0].info.mainOrderId as string;
+  mySubOrder = mine[0].info.subOrderId as string;
+  otherOrder = fb.state.ordersOf(fb.state.userByPhone('13900139000')!.id)[0].info.mainOrderId as string;
+});
+
+afterEach(async () => {
+  AppMessage.resetForTest();
+  registry.reset();
+  navigator.reset();
+  requestClient._reset();
+  await new Promise((r) => setTimeout(r, 5));
+});
+
+function last() {
+  const r = fb.state.requests.at(-1);
+  if (!r) throw new Error('no request reached the backend');
+  return r;
+}
+
+const body = (o: Record<string, unknown>) => ({ toJson: () => ({ ...o }) });
+const LOCATION = { orderType: 2, startLng: 120.1632, startLat: 30.2741, startAddress: '武林广场', endLng: 120.2126, endLat: 30.2906, endAddress: '杭州东站', passengerNum: 1, businessType: '1,2', userId: '' };
+
+interface Case {
+  name: string;
+  call: () => Promise<ApiResponse<unknown>>;
+  method: 'GET' | 'POST';
+  path: string;
+  query?: Record<string, string>;
+  body?: unknown;
+  kind?: string;
+  check?: (res: ApiResponse<unknown>) => void;
+}
+
+const cases = (): Case[] => [
+  { name: 'searchPlaceText empty keywords', call: () => TripApi.searchPlaceText({ keywords: '', region: '' }), method: 'POST', path: '/address/searchPlaceText', body: { keywords: ' ' },
+    check: (r) => expect((r.data as unknown[]).length).toBeGreaterThan(0) },
+  { name: 'searchPlaceText with position', call: () => TripApi.searchPlaceText({ keywords: '西湖', latitude: 30.27, longitude: 120.15, region: '330100' }), method: 'POST', path: '/address/searchPlaceText',
+    body: { keywords: '西湖', latitude: 30.27, longitude: 120.15, region: '330100' }, check: (r) => expect((r.data as Record<string, unknown>[])[0]).toHaveProperty('name') },
+  { name: 'geocode', call: () => TripApi.geocode({ latitude: 30.259, longitude: 120.13 }), method: 'POST', path: '/price/geocode', body: { latitude: 30.259, longitude: 120.13 },
+    check: (r) => expect(TripApi.parseGeocode(r.data, 30.259, 120.13)).toMatchObject({ address: '西湖风景名胜区', cityCode: '330106', cityName: '杭州市' }) },
+  { name: 'getDrivingRoute without waypoints', call: () => TripApi.getDrivingRoute({ origin: '120.1632,30.2741', destination: '120.2126,30.2906' }), method: 'POST', path: '/price/getDrivingRoute',
+    body: { origin: '120.1632,30.2741', destination: '120.2126,30.2906' }, check: (r) => expect(r.data).toHaveProperty('route.paths') },
+  { name: 'queryRecommendSpot spellings', call: () => TripApi.queryRecommendSpot({ cityId: '330100', lat: 30.27, lon: 120.15, prickLan: 30.2741, prickLon: 120.1632 }), method: 'POST', path: '/price/queryRecommendSpot',
+    body: { cityId: '330100', lat: 30.27, lon: 120.15, prickLan: 30.2741, prickLon: 120.1632 }, check: (r) => expect((r.data as { recommendSpot: unknown[] }).recommendSpot).toHaveLength(3) },
+  { name: 'changeAddressPrice businessType to text', call: () => TripApi.changeAddressPrice({ orderId: myOrder, businessType: 3, endLat: 30.2, endLng: 120.2 }), method: 'POST', path: '/price/changeAddressPrice',
+    body: { orderId: '@my', businessType: '3', endLat: 30.2, endLng: 120.2 } },
+  { name: 'queryAppendEstimatePrice businessType to integer', call: () => TripApi.queryAppendEstimatePrice({ body: { orderId: myOrder, businessType: '2' } }), method: 'POST', path: '/price/queryAppendEstimatePrice', body: { orderId: '@my', businessType: 2 } },
+  { name: 'queryAppendEstimatePrice keeps "1,2"', call: () => TripApi.queryAppendEstimatePrice({ body: { businessType: '1,2' } }), method: 'POST', path: '/price/queryAppendEstimatePrice', body: { businessType: '1,2' } },
+  { name: 'queryReportSeatInfo booking values win', call: () => TripApi.queryReportSeatInfo({ query: { rideType: 1, passengerNum: 5 }, useCarTime: '2030-01-02 08:00:00', passengerNum: 2 }), method: 'GET', path: '/shift/seat/info',
+    query: { rideType: '1', passengerNum: '2', useCarTime: '2030-01-02 08:00:00' } },
+  { name: 'queryIntercityRouteInfo departing now', call: () => TripApi.queryIntercityRouteInfo({ routeId: 101, rideType: 1, priceId: 3311, useCarTime: null, passengerNum: 1 }), method: 'GET', path: '/shift/seat/route/info',
+    query: { routeId: '101', rideType: '1', priceId: '3311', passengerNum: '1' }, check: (r) => expect((r.data as { seatList: unknown[] }).seatList).toHaveLength(4) },
+  { name: 'queryTransferPoints without keyword', call: () => TripApi.queryTransferPoints({ cityCode: '330100', fenceType: 1 }), method: 'GET', path: '/fence/transfer/points', query: { cityCode: '330100', fenceType: '1' } },
+  { name: 'queryNavigationList', call: () => TripApi.queryNavigationList({ cityCode: '330100' }), method: 'GET', path: '/navigation/list', query: { cityCode: '330100', pageType: '1' } },
+  { name: 'queryAdvertisingList', call: () => TripApi.queryAdvertisingList({ cityCode: '330100', userId: '' }), method: 'GET', path: '/advertising/list', query: { cityCode: '330100', pageType: '1', userId: '' } },
+  { name: 'getRouteSnapshot without version', call: () => TripApi.getRouteSnapshot({ orderId: myOrder }), method: 'GET', path: '/order/routeSnapshot', query: { orderId: '@my' } },
+  { name: 'saveEstimatePath', call: () => TripApi.saveEstimatePath({ orderId: myOrder, points: [{ latitude: 30.1, longitude: 120.1 }, { latitude: 30.2, longitude: 120.2 }] }), method: 'POST', path: '/price/saveEstimatePath',
+    body: { orderId: '@my', path: [[120.1, 30.1], [120.2, 30.2]] } },
+  { name: 'lockSeat', call: () => TripApi.lockSeat(body({ passengerNum: 1, scheduleBizKey: 'SCH-101-2030-01-02', seatIndexList: [0], priceId: 3311 })), method: 'POST', path: '/shift/seat/lock',
+    body: { passengerNum: 1, scheduleBizKey: 'SCH-101-2030-01-02', seatIndexList: [0], priceId: 3311 }, check: (r) => expect(r.data).toHaveProperty('lockToken') },
+  { name: 'createOrder request keys win', call: () => OrderApi.createOrder({ location: LOCATION, request: body({ businessType: '1', carOrderInfoList: [{ tenantId: 20001, rideType: 1, businessType: 1 }] }) }), method: 'POST', path: '/order/create',
+    body: { ...LOCATION, businessType: '1', carOrderInfoList: [{ tenantId: 20001, rideType: 1, businessType: 1 }] } },
+  { name: 'createIntercityOrder sends "3"', call: () => OrderApi.createIntercityOrder({ location: LOCATION, request: body({ thirdTenantId: '10001', rideType: 1 }) }), method: 'POST', path: '/intercity/order/create',
+    body: { ...LOCATION, businessType: '3', thirdTenantId: '10001', rideType: 1 } },
+  { name: 'scanOrderCreate orderType 2', call: () => OrderApi.scanOrderCreate(body({ businessType: 1, orderType: null })), method: 'POST', path: '/order/scanCreate', body: { businessType: 1, orderType: 2 } },
+  { name: 'queryOrderList omits empty filters', call: () => OrderApi.queryOrderList({ businessType: '', pageNum: 1, pageSize: 10 }), method: 'GET', path: '/order/queryOrderList', query: { pageNum: '1', pageSize: '10' },
+    check: (r) => {
+      const rows = r.data as OrderListVo[];
+      expect(rows[0]).toBeInstanceOf(OrderListVo);
+      expect(rows.map((x) => x.mainOrderId)).not.toContain(otherOrder);
+    } },
+  { name: 'queryCarOrderDetails', call: () => OrderApi.queryCarOrderDetails({ orderId: myOrder, businessType: 1 }), method: 'GET', path: '/order/info', query: { orderId: '@my', businessType: '1' },
+    check: (r) => {
+      expect(r.data).toBeInstanceOf(BaseOrderInfo);
+      expect((r.data as BaseOrderInfo).mainOrderId).toBe(myOrder);
+    } },
+  { name: 'queryPayInfo', call: () => OrderApi.queryPayInfo({ businessType: 1, orderId: myOrder }), method: 'GET', path: '/order/queryPayInfo', query: { orderId: '@my', businessType: '1' },
+    check: (r) => expect(r.data).toBeInstanceOf(PayOrderVo) },
+  { name: 'pay caller keys last', call: () => OrderApi.pay({ appType: 1, payId: 5, payType: 2 }), method: 'POST', path: '/order/pay', body: { appType: 1, payChannel: 3, payId: 5, payType: 2 } },
+  { name: 'queryCancelPrice', call: () => OrderApi.queryCancelPrice({ orderId: myOrder, businessType: undefined }), method: 'POST', path: '/order/queryCancelPrice', body: { orderId: '@my', businessType: null } },
+  { name: 'queryUnfinished', call: () => OrderApi.queryUnfinished(), method: 'POST', path: '/order/queryUnfinished', kind: 'none' },
+  { name: 'checkFriendOrder without login', call: () => { store.data.delete('token'); return OrderApi.checkFriendOrder({ orderId: myOrder, lastFourNum: '8000' }); }, method: 'POST', path: '/order/checkFriendOrder',
+    body: { orderId: '@my', lastFourNum: '8000' }, check: (r) => expect(r.data).toEqual({ data: true }) },
+  { name: 'getOrderPrice', call: () => OrderApi.getOrderPrice({ subOrderId: mySubOrder }), method: 'GET', path: '/order/getOrderPrice', query: { subOrderId: '@sub' } },
+  { name: 'queryQuickPhrases', call: () => OrderApi.queryQuickPhrases({ status: -1 }), method: 'GET', path: '/chat/quickPhrases', query: { status: '-1' } },
+  { name: 'getUserAddress', call: () => UserApi.getUserAddress({ type: 2 }), method: 'POST', path: '/user/getUserAddress', body: { type: 2 },
+    check: (r) => expect((r.data as Record<string, unknown>[])[0]).toMatchObject({ name: '杭州东站' }) },
+  { name: 'getUsualAddress', call: () => UserApi.getUsualAddress(), method: 'POST', path: '/user/getHomeAddress', kind: 'none',
+    check: (r) => expect((r.data as UsualAddress).home?.name).toBe('黄龙体育中心') },
+  { name: 'delUsualAddress', call: () => UserApi.delUsualAddress({ type: 1 }), method: 'POST', path: '/user/delHomeAddress', body: { type: 1 } },
+  { name: 'checkIdCard', call: () => UserApi.checkIdCard({ idCard: '330106199001011234', name: '张三' }), method: 'GET', path: '/user/checkIdCard', query: { name: '张三', idCard: '330106199001011234', userId: '' } },
+  { name: 'deleteContact id in query', call: () => SafetyApi.deleteContact({ id: '42' }), method: 'POST', path: '/user/deleteContact', query: { id: '42' }, kind: 'none' },
+  { name: 'findContactList', call: () => SafetyApi.findContactList(), method: 'POST', path: '/user/findContactList', kind: 'none',
+    check: (r) => expect((r.data as { records: unknown[] }).records).toHaveLength(1) },
+  { name: 'createWork caller wins', call: () => HelpApi.createWork({ title: '物品遗失', content: '手机落在车上', priority: 2 }), method: 'POST', path: '/work/create',
+    body: { userId: '', userType: 1, priority: 2, title: '物品遗失', content: '手机落在车上' } },
+  { name: 'queryWorkList', call: () => HelpApi.queryWorkList({ status: 1 }), method: 'GET', path: '/work/workorder/list', query: { pageNum: '1', pageSize: '10', status: '1' } },
+  { name: 'queryInvoiceList without user', call: () => InvoiceApi.queryInvoiceList(), method: 'GET', path: '/invoice/queryInvoiceList', query: { pageNum: '1', pageSize: '10' },
+    check: (r) => expect((r.data as PageData<InvoiceRecord>).total).toBe(0) },
+  { name: 'queryAvailableInvoiceList', call: () => InvoiceApi.queryAvailableInvoiceList({ businessType: 1, pageNum: 1, userId: '7' }), method: 'GET', path: '/invoice/queryAvailableInvoiceList',
+    query: { pageNum: '1', pageSize: '10', businessType: '1', userId: '7' }, check: (r) => expect((r.data as PageData<unknown>).records).toHaveLength(1) },
+  { name: 'searchTaxNumber', call: () => InvoiceApi.searchTaxNumber({ keyword: '杭州' }), method: 'GET', path: '/invoice/search', query: { keyword: '杭州' },
+    check: (r) => expect((r.data as { creditCode?: string }[])[0].creditCode).toMatch(/^9133/) },
+  { name: 'applyRedInvoice', call: () => InvoiceApi.applyRedInvoice({ blueInvoiceId: '99' }), method: 'POST', path: '/invoice/applyRedInvoice', body: { blueInvoiceId: '99' } },
+  { name: 'message unread', call: () => getPassengerMessageUnread(), method: 'GET', path: '/message/unread',
+    check: (r) => expect((r.data as PassengerMessageUnread).total).toBe(2) },
+  { name: 'message page of a category', call: () => pagePassengerMessage({ pageNum: 1, pageSize: 20, category: 2 }), method: 'GET', path: '/message/page', query: { category: '2', pageNum: '1', pageSize: '20' },
+    check: (r) => expect((r.data as PageData<PassengerMessageItem>).records[0].title).toBe('周末出行优惠') },
+  { name: 'read-all without category', call: () => markAllPassengerMessageRead(), method: 'POST', path: '/message/read-all', kind: 'none', check: (r) => expect(r.data).toBe(true) },
+  { name: 'publicity status', call: () => TripApi.queryPricePublicityStatus({ routeId: 102 }), method: 'GET', path: '/price/queryPricePublicityStatus', query: { routeId: '102' },
+    check: (r) => expect((r.data as PricePublicityStatus).exists).toBe(true) },
+  { name: 'price rules as a list', call: () => TripApi.queryPriceConfigList({ routeId: 101 }), method: 'GET', path: '/price/queryPriceConfig', query: { routeId: '101' },
+    check: (r) => expect((r.data as PriceConfigRule[])).toHaveLength(1) },
+  { name: 'published price rules', call: () => TripApi.queryPublicityPriceConfig({ routeId: 101 }), method: 'GET', path: '/price/queryPublicityPriceConfig', query: { routeId: '101' },
+    check: (r) => expect((r.data as PriceConfigRule[])).toHaveLength(2) },
+  { name: 'elder geocode by GET', call: () => ElderApi.geocode({ latitude: 30.259, longitude: 120.13 }), method: 'GET', path: '/price/geocode', query: { longitude: '120.13', latitude: '30.259' } },
+  { name: 'elder queryOrderInfo omits empty businessType', call: () => ElderApi.queryOrderInfo({ orderId: myOrder, businessType: '' }), method: 'GET', path: '/order/info', query: { orderId: '@my' },
+    check: (r) => expect((r.data as Record<string, unknown>).mainOrderId).toBe(myOrder) },
+  { name: 'elder changeAddressPrice unchanged', call: () => ElderApi.changeAddressPrice({ orderId: myOrder, businessType: 3 }), method: 'POST', path: '/price/changeAddressPrice', body: { orderId: '@my', businessType: 3 } },
+];
+
+function expand(v: unknown): unknown {
+  if (v === '@my') return myOrder;
+  if (v === '@sub') return mySubOrder;
+  if (Array.isArray(v)) return v.map(expand);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, expand(x)]));
+  return v;
+}
+
+/** Bodies arrive with 64-bit ids as bigint; compare them as text. */
+function plain(v: unknown): unknown {
+  if (typeof v === 'bigint') return String(v);
+  if (Array.isArray(v)) return v.map(plain);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+  return v;
+}
+
+describe('endpoint wrappers against the fake backend', () => {
+  it.each(cases().map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const res = await c.call();
+    const req = last();
+    expect(req.method).toBe(c.method);
+    expect(req.rawPath).toBe(`/api${c.path}`);
+    expect(req.query).toEqual(expand(c.query ?? {}));
+    if (c.body !== undefined) {
+      expect(req.bodyKind).toBe('json');
+      expect(plain(req.body)).toEqual(expand(c.body));
+      expect(Object.keys(req.body as object)).toEqual(Object.keys(c.body as object));
+    }
+    if (c.kind) expect(req.bodyKind).toBe(c.kind);
+    expect(req.headers.tenantid).toBe('10001');
+    c.check?.(res);
+  });
+
+  it("gives nothing for another passenger's order", async () => {
+    const detail = await OrderApi.queryCarOrderDetails({ orderId: otherOrder });
+    expect(detail.code).toBe(500);
+    expect(last().path).toBe('/order/info');
+    expect(detail.data).toBeUndefined();
+    const pay = await OrderApi.queryPayInfo({ businessType: 1, orderId: otherOrder });
+    expect(pay.data).toBeUndefined();
+    const work = await HelpApi.createWork({ title: '投诉', content: '司机绕路', mainOrderId: otherOrder });
+    expect(work.isFailure).toBe(true);
+  });
+
+  it.each(['1/../../user/getUserInfo', `${'x'}?orderId=1`, '../info#'])('keeps the id %s inside its query value', async (id) => {
+    await OrderApi.queryCarOrderDetails({ orderId: id });
+    const req = last();
+    expect(req.path).toBe('/order/info');
+    expect(req.query).toEqual({ orderId: id });
+  });
+
+  it('marks one message read with its id as a single encoded path segment', async () => {
+    const id = fb.state.userByPhone(PHONE)!.messages[0].id;
+    expect((await markPassengerMessageRead(id)).data).toBe(true);
+    expect(last().rawPath).toBe(`/api/message/read/${id}`);
+    const res = await markPassengerMessageRead('1/../../read-all?category=1');
+    expect(last().rawPath).toBe('/api/message/read/1%2F..%2F..%2Fread-all%3Fcategory%3D1');
+    expect(last().query).toEqual({});
+    expect(res.isFailure).toBe(true);
+    expect(fb.state.userByPhone(PHONE)!.messages.filter((m) => m.readStatus === 0)).toHaveLength(1);
+  });
+
+  it('reads a work order through its model', async () => {
+    const created = await HelpApi.createWork({ title: '物品遗失', content: '手机落在车上', mainOrderId: myOrder });
+    const info = await HelpApi.queryWorkInfo({ workId: String(created.data?.id) });
+    expect(info.data).toBeInstanceOf(CarWorkOrder);
+    expect(info.data?.orderInfo?.mainOrderId).toBe(myOrder);
+  });
+});
