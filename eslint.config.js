@@ -11,8 +11,13 @@ export default defineConfigWithVueTs(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'vue/multi-word-component-names': 'off',
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/fake-backend/**'], message: 'The app never imports the fake backend.' }] }],
     },
+  },
+  {
+    // The app never imports the fake backend; tests may start it in-process.
+    files: ['src/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/fake-backend/**'], message: 'The app never imports the fake backend.' }] }] },
   },
   {
     files: ['fake-backend/**'],

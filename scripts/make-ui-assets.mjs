@@ -1,89 +1,14 @@
 // Draws the shared UI pictures of public/static/ (the brand logos, the default
-// avatar and the empty-list picture) from simple shapes and writes them as PNG
+// avatar, the empty-list picture and the login page's header and field icons) from simple shapes and writes them as PNG
 // files: `node scripts/make-ui-assets.mjs`. Everything here is our own drawing.
-import { deflateSync } from 'node:zlib';
+import { encodePng, paint } from './raster.mjs';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../public/static/', import.meta.url));
 
-const CRC_TABLE = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-
-/** Straight-alpha RGBA bytes → PNG file bytes. */
-export function encodePng(width, height, rgba) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  const stride = width * 4 + 1;
-  const raw = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) rgba.copy(raw, y * stride + 1, y * width * 4, (y + 1) * width * 4);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 const hex = (h, a = 255) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a];
-
-/** Layers of [inside(x, y), colour or (x, y) → colour], composited "source over", 4 × 4 samples a pixel. */
-function paint(width, height, layers) {
-  const out = Buffer.alloc(width * height * 4);
-  const S = 4;
-  for (let py = 0; py < height; py++) {
-    for (let px = 0; px < width; px++) {
-      let r = 0, g = 0, b = 0, a = 0;
-      for (let sy = 0; sy < S; sy++) {
-        for (let sx = 0; sx < S; sx++) {
-          const x = px + (sx + 0.5) / S;
-          const y = py + (sy + 0.5) / S;
-          let cr = 0, cg = 0, cb = 0, ca = 0;
-          for (const [inside, colour] of layers) {
-            if (!inside(x, y)) continue;
-            const [lr, lg, lb, la] = typeof colour === 'function' ? colour(x, y) : colour;
-            const al = la / 255;
-            cr = lr * al + cr * (1 - al);
-            cg = lg * al + cg * (1 - al);
-            cb = lb * al + cb * (1 - al);
-            ca = al + ca * (1 - al);
-          }
-          r += cr; g += cg; b += cb; a += ca;
-        }
-      }
-      const n = S * S;
-      const i = (py * width + px) * 4;
-      const alpha = a / n;
-      out[i + 3] = Math.round(alpha * 255);
-      if (alpha > 0) {
-        out[i] = Math.round(r / n / alpha);
-        out[i + 1] = Math.round(g / n / alpha);
-        out[i + 2] = Math.round(b / n / alpha);
-      }
-    }
-  }
-  return out;
-}
 
 // Shapes
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
@@ -167,12 +92,49 @@ function nodataList() {
   );
 }
 
+/** The login page's header: a pale brand-green wash fading to white, with two soft discs. */
+function loginHeader() {
+  const W = 750, H = 420;
+  const top = hex('#D9F3E3'), bottom = hex('#FFFFFF');
+  const wash = (_x, y) => {
+    const t = Math.min(1, y / H) ** 1.4;
+    return top.map((v, i) => Math.round(v + (bottom[i] - v) * t));
+  };
+  return encodePng(
+    W,
+    H,
+    paint(W, H, [
+      [() => true, wash],
+      [circle(640, 40, 190), hex('#27AE5F', 26)],
+      [circle(90, 250, 120), hex('#27AE5F', 14)],
+    ]),
+  );
+}
+
+/** A phone outline for the phone-number field. */
+function iconMobile() {
+  const N = 66;
+  const body = minus(roundRect(18, 6, 30, 54, 7), roundRect(23, 12, 20, 38, 3));
+  return encodePng(N, N, paint(N, N, [[body, hex('#27AE5F')], [circle(33, 55, 2.6), hex('#FFFFFF')]]));
+}
+
+/** A speech bubble with three dots for the SMS-code field. */
+function iconMsg() {
+  const N = 66;
+  const bubble = union(roundRect(6, 10, 54, 38, 10), triangle(16, 44, 30, 44, 14, 58));
+  const dots = union(circle(20, 29, 4), circle(33, 29, 4), circle(46, 29, 4));
+  return encodePng(N, N, paint(N, N, [[minus(bubble, dots), hex('#27AE5F')]]));
+}
+
 const FILES = {
   'image/remote/logo_velto.png': () => logo('#27AE5F', '#2ECC71'),
   'image/remote/logo_brisko.png': () => logo('#1E6FD9', '#3FA9F5'),
   'image/remote/logo_marlo.png': () => logo('#7A4FD0', '#B07CF0'),
   'image/remote/default_avatar.png': avatar,
   'image/nodata/nodata_list.png': nodataList,
+  'image/remote/home_header.png': loginHeader,
+  'image/remote/icon_mobile.png': iconMobile,
+  'image/remote/icon_msg.png': iconMsg,
 };
 
 for (const [path, draw] of Object.entries(FILES)) {

@@ -14,7 +14,6 @@ import { PayOrderVo } from '@/models/order/payOrderVo';
 import { UsualAddress } from '@/models/user/usualAddress';
 import { CarWorkOrder } from '@/models/order/carWorkOrder';
 // The fake backend is a test fixture here, started over real HTTP.
-// eslint-disable-next-line no-restricted-imports
 import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { ElderApi } from './elderApi';
 import { HelpApi } from './helpApi';

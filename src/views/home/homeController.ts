@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
+import { AuthService } from '@/services/authService';
 
 /**
  * The home tab's controller, registered permanently by the home binding: the
@@ -17,20 +18,29 @@ export class HomeController extends Lifecycle {
   /** The route object whose entry tab was applied last. */
   _entryRoute: unknown = undefined;
 
-  /** Applies a route's entry tab once per route object (rebuilding the page re-applies nothing). */
+  /**
+   * Applies a route's entry tab once per route object (rebuilding the page
+   * re-applies nothing). The mine tab needs a login: while logged out the home
+   * tab shows and the login page opens, to come back to the mine tab.
+   */
   applyEntryTab(tab: number, route: unknown): void {
     if (route === this._entryRoute) return;
     this._entryRoute = route;
-    this.selectTabOnEnter(tab);
+    const auth = registry.maybeFind(AuthService);
+    if (tab === 1 && auth && !auth.isLoggedIn.value) {
+      this.mainTab.value = 0;
+      auth.ensureLogin({ afterLoginTab: 1 });
+      return;
+    }
+    this.mainTab.value = tab;
   }
 
-  /** Selects an entry tab. (The login guard of the mine tab comes with the booking work.) */
-  selectTabOnEnter(tab: number): void {
-    if (this.mainTab.value !== tab) this.mainTab.value = tab;
-  }
-
-  /** Switches tabs on the passenger's request. */
+  /** Switches tabs on the passenger's request; the mine tab asks for a login first. */
   switchMainTab(tab: number): void {
+    if (tab === 1) {
+      const auth = registry.maybeFind(AuthService);
+      if (auth && !auth.ensureLogin({ afterLoginTab: 1 })) return;
+    }
     this.mainTab.value = tab;
   }
 

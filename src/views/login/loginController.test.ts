@@ -183,6 +183,7 @@ describe('leaving after the login', () => {
   ])('$name', ({ stack, tab, end }) => {
     const home = registry.put(new HomeController(), { permanent: true });
     const c = open(stack);
+    AuthService.to.isLoggedIn.value = true; // leaving follows a successful login
     c._leaveLogin();
     expect(home.mainTab.value).toBe(tab);
     expect(navigator.stack.map((e) => e.name)).toEqual(end);
