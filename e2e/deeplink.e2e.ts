@@ -65,3 +65,24 @@ test('a link before the consent waits for it and opens after agreeing', async ({
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect.poll(() => pages(page), { timeout: 5000 }).toEqual(['/pages/index/index', '/pages/order/share']);
 });
+
+test('a link while logged out waits on the home tab and opens after the SMS login', async ({ page }) => {
+  await seedStore(page, { privacy_agreed: '1' });
+  await page.goto('/applink/pages/order/info?orderId=42');
+  await page.waitForFunction(() => !!window.__app?.navigator);
+  // The dispatch has run (it waits about 500 ms) and keeps the link: no login page is opened for it.
+  await page.waitForTimeout(1000);
+  expect(await pages(page)).toEqual(['/pages/index/index']);
+
+  await page.evaluate(() => void (window.__app as unknown as { navigator: { push(n: string): Promise<unknown> } }).navigator.push('/pages/login/index'));
+  await page.getByPlaceholder('请输入手机号进行登录').fill(PHONE);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('验证码已发送')).toBeVisible();
+  const sms = (await (await fetch(`${BACKEND}/__control/lastSms?phone=${PHONE}`)).json()) as { data: { code: string } };
+  await page.getByPlaceholder('输入验证码').fill(sms.data.code);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('button', { name: '同意并登录' }).click();
+
+  await expect.poll(() => pages(page), { timeout: 5000 }).toEqual(['/pages/index/index', '/pages/order/info']);
+  expect(await page.evaluate(() => (window.__app as unknown as NavHook).navigator.args)).toEqual({ orderId: '42' });
+});

@@ -103,6 +103,10 @@ test('toasts stack below the status bar in call order, once per kind and text, a
   const boxes = await Promise.all([0, 1, 2, 3].map((i) => toasts.nth(i).boundingBox()));
   for (let i = 1; i < 4; i++) expect(boxes[i]!.y).toBeGreaterThan(boxes[i - 1]!.y + boxes[i - 1]!.height - 1);
   expect(boxes[0]!.y).toBeLessThan(40);
+  // The first card stands 8 px below the top (no status bar here) and 8 px from the sides.
+  const card = (await toasts.first().locator('.app-toast__card').boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect([Math.round(card.x), Math.round(card.y), Math.round(viewport.width - card.x - card.width)]).toEqual([8, 8, 8]);
 
   // The topmost element at the toast's centre is the toast, not the overlay's barrier.
   const b = boxes[3]!;

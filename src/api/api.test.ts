@@ -28,6 +28,7 @@ import { PassengerMessageItem } from '@/models/message/passengerMessageItem';
 import { PassengerMessageUnread } from '@/models/message/passengerMessageUnread';
 import { PriceConfigRule, PricePublicityStatus } from '@/models/trip/priceConfig';
 import type { PageData } from '@/utils/paging';
+import { PriceListResult } from '@/models/trip/priceListResult';
 
 let fb: FakeBackend;
 let store: MemoryStore;
@@ -79,6 +80,8 @@ function last() {
 }
 
 const body = (o: Record<string, unknown>) => ({ toJson: () => ({ ...o }) });
+const TRIP = { startLng: 120.1632, startLat: 30.2741, endLng: 120.2126, endLat: 30.2906, businessType: '1,2', passengerNum: 1 };
+const HOME = { name: '西湖文化广场', location: '120.1652,30.2766', adcode: '330103', cityname: '杭州市', type: 1 };
 const LOCATION = { orderType: 2, startLng: 120.1632, startLat: 30.2741, startAddress: '武林广场', endLng: 120.2126, endLat: 30.2906, endAddress: '杭州东站', passengerNum: 1, businessType: '1,2', userId: '' };
 
 interface Case {
@@ -178,6 +181,64 @@ const cases = (): Case[] => [
   { name: 'elder queryOrderInfo omits empty businessType', call: () => ElderApi.queryOrderInfo({ orderId: myOrder, businessType: '' }), method: 'GET', path: '/order/info', query: { orderId: '@my' },
     check: (r) => expect((r.data as Record<string, unknown>).mainOrderId).toBe(myOrder) },
   { name: 'elder changeAddressPrice unchanged', call: () => ElderApi.changeAddressPrice({ orderId: myOrder, businessType: 3 }), method: 'POST', path: '/price/changeAddressPrice', body: { orderId: '@my', businessType: 3 } },
+  { name: 'queryPriceList', call: () => TripApi.queryPriceList({ body: TRIP }), method: 'POST', path: '/price/queryPriceList', body: TRIP,
+    check: (r) => {
+      const list = PriceListResult.fromJson(r.data);
+      expect(list.priceList.map((c) => c.rideName)).toContain('出租车');
+      expect(list.priceList.every((c) => c.count > 0)).toBe(true);
+    } },
+  { name: 'getDrivingRoute with waypoints', call: () => TripApi.getDrivingRoute({ origin: '120.1632,30.2741', destination: '120.2126,30.2906', waypoints: '120.17,30.28;120.19,30.285' }), method: 'POST', path: '/price/getDrivingRoute',
+    body: { origin: '120.1632,30.2741', destination: '120.2126,30.2906', waypoints: '120.17,30.28;120.19,30.285' } },
+  { name: 'searchPlaceText keeps blank keywords', call: () => TripApi.searchPlaceText({ keywords: '  ' }), method: 'POST', path: '/address/searchPlaceText', body: { keywords: '  ' } },
+  { name: 'getRouteSnapshot with type and version', call: () => TripApi.getRouteSnapshot({ orderId: myOrder, businessType: 1, version: 3 }), method: 'GET', path: '/order/routeSnapshot',
+    query: { orderId: '@my', businessType: '1', version: '3' }, check: (r) => expect(r.data).toHaveProperty('version') },
+  { name: 'queryOrderProcess', call: () => TripApi.queryOrderProcess({ orderId: myOrder }), method: 'GET', path: '/intercity/order/queryOrderProcess', query: { orderId: '@my' },
+    check: (r) => expect(r.data).toHaveProperty('processList') },
+  { name: 'queryPriceConfig with price id', call: () => TripApi.queryPriceConfig({ routeId: 101, priceId: 3311 }), method: 'GET', path: '/price/queryPriceConfig', query: { routeId: '101', priceId: '3311' },
+    check: (r) => expect(r.data).toHaveProperty('seatPriceConfig') },
+  { name: 'queryTenantLicense', call: () => TripApi.queryTenantLicense({ tenantId: '10001' }), method: 'GET', path: '/price/queryQualification', query: { tenantId: '10001' },
+    check: (r) => expect(r.data).toMatchObject({ tenantName: '岚途约车' }) },
+  { name: 'queryTransferPoints with keyword', call: () => TripApi.queryTransferPoints({ cityCode: '330100', fenceType: 2, keyword: '东站' }), method: 'GET', path: '/fence/transfer/points', query: { keyword: '东站', cityCode: '330100', fenceType: '2' } },
+  { name: 'queryRouteSeatInfo', call: () => TripApi.queryRouteSeatInfo({ routeId: 101 }), method: 'GET', path: '/shift/seat/queryRouteInfo', query: { routeId: '101' },
+    check: (r) => expect(r.data).toMatchObject({ seatType: 2 }) },
+  { name: 'queryAllowSelectVehicle', call: () => TripApi.queryAllowSelectVehicle({ routeId: 101 }), method: 'GET', path: '/shift/seat/queryAllowSelectVehicle', query: { routeId: '101' },
+    check: (r) => expect(r.data).toMatchObject({ allow: true }) },
+  { name: 'appendCarOrder request keys win', call: () => OrderApi.appendCarOrder({ location: LOCATION, request: body({ orderId: myOrder, businessType: 2, carOrderInfoList: [] }) }), method: 'POST', path: '/order/appendCarOrder',
+    body: { ...LOCATION, businessType: 2, orderId: '@my', carOrderInfoList: [] } },
+  { name: 'scanOrderCreate keeps its orderType', call: () => OrderApi.scanOrderCreate(body({ businessType: 1, orderType: 1 })), method: 'POST', path: '/order/scanCreate', body: { businessType: 1, orderType: 1 } },
+  { name: 'scanOrderEstimate', call: () => OrderApi.scanOrderEstimate({ startLat: 30.2741, startLng: 120.1632, endLat: 30.2906, endLng: 120.2126, businessType: 1 }), method: 'POST', path: '/order/estimate',
+    body: { startLat: 30.2741, startLng: 120.1632, endLat: 30.2906, endLng: 120.2126, businessType: 1 }, check: (r) => expect((r.data as { list: unknown[] }).list).toHaveLength(1) },
+  { name: 'initQrInfo', call: () => OrderApi.initQrInfo({ driverId: 'D900' }), method: 'GET', path: '/order/init', query: { driverId: 'D900' }, check: (r) => expect(r.data).toMatchObject({ driverId: 'D900' }) },
+  { name: 'cancelPrepaidOrder', call: () => OrderApi.cancelPrepaidOrder({ orderId: myOrder }), method: 'GET', path: '/order/cancelPrepaidOrder', query: { orderId: '@my' } },
+  { name: 'cancelOrder', call: () => OrderApi.cancelOrder({ orderId: myOrder, cancelReason: '行程有变' }), method: 'POST', path: '/order/cancel', body: { orderId: '@my', cancelReason: '行程有变' } },
+  { name: 'modifyTrip', call: () => OrderApi.modifyTrip({ orderId: myOrder, endLat: 30.29, endLng: 120.21 }), method: 'POST', path: '/order/modifyTrip', body: { orderId: '@my', endLat: 30.29, endLng: 120.21 } },
+  { name: 'friendOrder without login', call: () => { store.data.delete('token'); return OrderApi.friendOrder({ orderId: myOrder, lastFourNum: '8000' }); }, method: 'POST', path: '/order/friendOrder',
+    body: { orderId: '@my', lastFourNum: '8000' }, check: (r) => expect(r.data).toMatchObject({ passengerMobile: '8000' }) },
+  { name: 'queryChatHistory', call: () => OrderApi.queryChatHistory({ tripId: myOrder, pageNum: 1 }), method: 'GET', path: '/chat/history', query: { tripId: '@my', pageNum: '1' } },
+  { name: 'markDriverRead', call: () => OrderApi.markDriverRead({ tripId: myOrder }), method: 'GET', path: '/chat/markDriverRead', query: { tripId: '@my' }, check: (r) => expect(r.data).toBe(0) },
+  { name: 'sendPassengerMsg', call: () => OrderApi.sendPassengerMsg({ tripId: myOrder, content: '我到了', msgType: 1 }), method: 'POST', path: '/chat/sendMessageToDriver', body: { tripId: '@my', content: '我到了', msgType: 1 } },
+  { name: 'addUsualAddress', call: () => UserApi.addUsualAddress(HOME), method: 'POST', path: '/user/addHomeAddress', body: HOME, check: (r) => expect(r.data).toMatchObject({ name: '西湖文化广场' }) },
+  { name: 'updatePassengerUser', call: () => UserApi.updatePassengerUser({ nickName: '新昵称' }), method: 'POST', path: '/user/update', body: { nickName: '新昵称' },
+    check: (r) => expect(r.data).toMatchObject({ nickName: '新昵称' }) },
+  { name: 'queryCancelInfo', call: () => UserApi.queryCancelInfo(), method: 'POST', path: '/user/cancelInfo', kind: 'none', check: (r) => expect(r.data).toMatchObject({ status: 0 }) },
+  { name: 'applyCancel', call: () => UserApi.applyCancel(), method: 'POST', path: '/user/applyCancel', kind: 'none' },
+  { name: 'checkCancelStatus', call: () => UserApi.checkCancelStatus(), method: 'GET', path: '/user/checkCancelStatus', check: (r) => expect(r.data).toMatchObject({ flag: true }) },
+  { name: 'findPassengerSafeSet', call: () => SafetyApi.findPassengerSafeSet(), method: 'POST', path: '/user/findPassengerSafeSet', kind: 'none' },
+  { name: 'updatePassengerSafeSet', call: () => SafetyApi.updatePassengerSafeSet({ autoShare: 1 }), method: 'POST', path: '/user/updatePassengerSafeSet', body: { autoShare: 1 },
+    check: (r) => expect(r.data).toMatchObject({ autoShare: 1 }) },
+  { name: 'addContact', call: () => SafetyApi.addContact({ name: '李四', phone: '13600136000' }), method: 'POST', path: '/user/addContact', body: { name: '李四', phone: '13600136000' } },
+  { name: 'shareTripContact', call: () => SafetyApi.shareTripContact(), method: 'POST', path: '/user/shareTripContact', kind: 'none', check: (r) => expect(r.data).toMatchObject({ count: 1 }) },
+  { name: 'orderCallPolice', call: () => SafetyApi.orderCallPolice({ orderId: myOrder, lat: 30.27, lng: 120.16 }), method: 'POST', path: '/user/orderCallPolice', body: { orderId: '@my', lat: 30.27, lng: 120.16 } },
+  { name: 'addInvoice', call: () => InvoiceApi.addInvoice({ orderIds: myOrder, invoiceTitle: '个人', invoiceType: 1 }), method: 'POST', path: '/invoice/addInvoice', body: { orderIds: '@my', invoiceTitle: '个人', invoiceType: 1 } },
+  { name: 'elder price list', call: () => ElderApi.queryElderPriceList(TRIP), method: 'POST', path: '/price/queryElderPriceList', body: TRIP, check: (r) => expect(r.data).toHaveProperty('priceList') },
+  { name: 'elder createOrder unchanged', call: () => ElderApi.createOrder({ ...TRIP, carOrderInfoList: [] }), method: 'POST', path: '/order/create', body: { ...TRIP, carOrderInfoList: [] } },
+  { name: 'elder getOrderPrice', call: () => ElderApi.getOrderPrice({ subOrderId: mySubOrder }), method: 'GET', path: '/order/getOrderPrice', query: { subOrderId: '@sub' }, check: (r) => expect(r.data).toHaveProperty('totalFee') },
+  { name: 'elder cancelOrder', call: () => ElderApi.cancelOrder({ orderId: myOrder }), method: 'POST', path: '/order/cancel', body: { orderId: '@my' } },
+  { name: 'elder modifyTrip', call: () => ElderApi.modifyTrip({ orderId: myOrder, endLat: 30.29, endLng: 120.21 }), method: 'POST', path: '/order/modifyTrip', body: { orderId: '@my', endLat: 30.29, endLng: 120.21 } },
+  { name: 'elder searchPlaceText unchanged', call: () => ElderApi.searchPlaceText({ keywords: '', region: '' }), method: 'POST', path: '/address/searchPlaceText', body: { keywords: '', region: '' } },
+  { name: 'elder queryRecommendSpot unchanged', call: () => ElderApi.queryRecommendSpot({ cityId: '330100', lat: 30.27, lon: 120.15 }), method: 'POST', path: '/price/queryRecommendSpot', body: { cityId: '330100', lat: 30.27, lon: 120.15 } },
+  { name: 'elder getSubOrderList', call: () => ElderApi.getSubOrderList({ orderId: myOrder }), method: 'GET', path: '/order/getSubOrderList', query: { orderId: '@my' }, check: (r) => expect(Array.isArray(r.data)).toBe(true) },
+  { name: 'elder queryUnfinished', call: () => ElderApi.queryUnfinished(), method: 'POST', path: '/order/queryUnfinished', kind: 'none' },
 ];
 
 function expand(v: unknown): unknown {
@@ -240,6 +301,17 @@ describe('endpoint wrappers against the fake backend', () => {
     expect(last().query).toEqual({});
     expect(res.isFailure).toBe(true);
     expect(fb.state.userByPhone(PHONE)!.messages.filter((m) => m.readStatus === 0)).toHaveLength(1);
+  });
+
+  it('keeps what the passenger saved for the calls that follow', async () => {
+    await UserApi.addUsualAddress({ ...HOME, type: 2 });
+    expect((await UserApi.getUsualAddress()).data?.company?.name).toBe('西湖文化广场');
+    await SafetyApi.addContact({ name: '李四', phone: '13600136000' });
+    expect(((await SafetyApi.findContactList()).data as { records: unknown[] }).records).toHaveLength(2);
+    await SafetyApi.updatePassengerSafeSet({ autoShare: 1 });
+    expect((await SafetyApi.findPassengerSafeSet()).data).toMatchObject({ autoShare: 1 });
+    await UserApi.delUsualAddress({ type: 1 });
+    expect((await UserApi.getUsualAddress()).data?.home).toBeFalsy();
   });
 
   it('reads a work order through its model', async () => {

@@ -22,6 +22,8 @@ class AppLifecycle {
   attach(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
     if (this._attached || !doc) return;
     this._attached = true;
+    // A page opened in a hidden tab starts paused.
+    if (doc.visibilityState === 'hidden') this._state.value = 'paused';
     doc.addEventListener('visibilitychange', () => {
       this.set(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
     });

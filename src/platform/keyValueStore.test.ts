@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalStorageStore, STORE_BLOB_KEY } from './keyValueStore';
 
 function fakeStorage(initial?: string): Storage & { blob(): string | null } {
@@ -57,5 +57,24 @@ describe('LocalStorageStore', () => {
     storage.setItem(STORE_BLOB_KEY, '{"token":"changed"}');
     await s.init();
     expect(s.get('token')).toBe('t');
+  });
+});
+
+describe('keyValueStore', () => {
+  it('keeps values in memory where the browser refuses storage', async () => {
+    const { keyValueStore, setKeyValueStore, MemoryStore } = await import('./keyValueStore');
+    setKeyValueStore(undefined);
+    const spy = vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = keyValueStore();
+    expect(store).toBeInstanceOf(MemoryStore);
+    await store.init();
+    await store.set('token', 't');
+    expect(store.get('token')).toBe('t');
+    expect(err).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+    setKeyValueStore(undefined);
   });
 });

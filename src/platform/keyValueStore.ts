@@ -103,12 +103,37 @@ export class MemoryStore implements KeyValueStore {
 
 let _store: KeyValueStore | undefined;
 
-/** The process's store (the browser one unless a test installed another). */
+/** The browser's `localStorage`, or undefined where it is blocked or missing. */
+function browserStorage(): Storage | undefined {
+  try {
+    const s = globalThis.localStorage;
+    // Reading can throw (storage blocked by the browser's settings).
+    s?.getItem(STORE_BLOB_KEY);
+    return s ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The process's store: the browser one, or one kept in memory for this run
+ * where the browser refuses storage (the app still starts, as on a fresh
+ * install). Tests may install another.
+ */
 export function keyValueStore(): KeyValueStore {
-  _store ??= new LocalStorageStore();
+  if (!_store) {
+    const storage = browserStorage();
+    if (storage) {
+      _store = new LocalStorageStore(storage);
+    } else {
+      console.error('key-value store: browser storage unavailable; keeping values in memory');
+      _store = new MemoryStore();
+    }
+  }
   return _store;
 }
 
-export function setKeyValueStore(store: KeyValueStore): void {
+/** Installs a store (tests); undefined goes back to the browser one on next use. */
+export function setKeyValueStore(store: KeyValueStore | undefined): void {
   _store = store;
 }

@@ -3,6 +3,9 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
+import { MemoryStore, setKeyValueStore } from '@/platform/keyValueStore';
+import { StorageService } from '@/services/storageService';
+import { AuthService } from '@/services/authService';
 import { HomeController } from '@/views/home/homeController';
 import { AddressController } from '@/views/trip/addressController';
 import NavigatorView from './NavigatorView.vue';
@@ -93,6 +96,23 @@ describe('NavigatorView', () => {
     await settle();
     await vi.waitFor(() => expect(HomeController.to.mainTab.value).toBe(1));
     await vi.waitFor(() => expect(wrapper.find('[data-testid="mine-page"]').exists()).toBe(true));
+    wrapper.unmount();
+  });
+
+  it('opens the login page above the mine tab route while logged out and keeps the home tab', async () => {
+    const store = new MemoryStore();
+    setKeyValueStore(store);
+    registry.put(new StorageService(store), { permanent: true });
+    registry.put(new AuthService(), { permanent: true });
+    const wrapper = mount(NavigatorView);
+    void navigator.push(Routes.home);
+    void navigator.push(Routes.mineTab);
+    await settle();
+    await vi.waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual([Routes.home, Routes.mineTab, Routes.login]));
+    expect(navigator.args).toEqual({ afterLoginTab: 1 });
+    expect(HomeController.to.mainTab.value).toBe(0);
+    await settle();
+    expect(layers(wrapper).map((l) => l.shown)).toEqual([false, false, true]);
     wrapper.unmount();
   });
 

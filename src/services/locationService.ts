@@ -6,7 +6,7 @@ import { AmapLocationProvider, systemLocation, type SystemLocation } from '@/pla
 import { CoordConvert } from '@/utils/coordConvert';
 import { asString, type JsonMap } from '@/utils/jsonParser';
 import { LocationPermissionHelper } from '@/utils/permissionPrompt';
-import { TripApi } from '@/api/tripApi';
+import type { TripApi } from '@/api/tripApi';
 import { PrivacyConsentService } from './privacyConsentService';
 
 /** Why the last attempt to locate failed. */
@@ -39,14 +39,21 @@ export interface LocationServiceDeps {
  * a thrown error counts as a failed reply (code -1).
  */
 export const backendGeocoder: Geocoder = async (lat, lng) => {
+  // The trip endpoints (and their models) load with the first geocode, not with the first screen.
+  let api: typeof TripApi;
   let res: Awaited<ReturnType<typeof TripApi.geocode>> | undefined;
   try {
-    res = await TripApi.geocode({ latitude: lat, longitude: lng });
+    api = (await import('@/api/tripApi')).TripApi;
+  } catch {
+    return undefined;
+  }
+  try {
+    res = await api.geocode({ latitude: lat, longitude: lng });
   } catch {
     res = undefined;
   }
   if (!res || res.code !== 200 || res.data === undefined || res.data === null) return undefined;
-  return TripApi.parseGeocode(res.data, lat, lng);
+  return api.parseGeocode(res.data, lat, lng);
 };
 
 export const AMAP_STAGE_MS = 6000;

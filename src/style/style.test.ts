@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppThemeTokens, appThemeValues } from './appTheme';
+import { AppColors, AppThemeTokens, appThemeValues } from './appTheme';
 import { argbToCss, estimateBrightness, parseColor, withOpacity } from './color';
 import { MyShapeExtension } from './shape';
-import { mySizeName, sizeTable } from './size';
+import { mySizeName, mySizeValues, sizeTable, type SizeMeasures } from './size';
 import { MyTextStyle, mergeTextStyle } from './text';
 import { applyKitTheme, kitThemeVariables } from './kitTheme';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 describe('AppTheme tokens', () => {
   it.each([
@@ -79,6 +81,39 @@ describe('sizes, shapes and text presets', () => {
     expect(MyTextStyle.bigger().fontWeight).toBe(500);
     expect([MyTextStyle.tiny(), MyTextStyle.small()].map((s) => s.fontSize)).toEqual([11, 13]);
     expect(mergeTextStyle(MyTextStyle.small(), { fontSize: 20, color: undefined })).toEqual({ color: 0xff333333, fontSize: 20, fontWeight: 400 });
+  });
+});
+
+describe('CSS custom properties', () => {
+  const themeCss = readFileSync(join(process.cwd(), 'src/style/theme.css'), 'utf8');
+  const vars = new Map([...themeCss.matchAll(/(--app-[a-z0-9-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]));
+  const px = (n: number) => `${n}px`;
+  const measures: [keyof SizeMeasures, string][] = [
+    ['buttonHeight', 'button-height'],
+    ['buttonRadius', 'button-radius'],
+    ['buttonPaddingX', 'button-padding-x'],
+    ['tagFontSize', 'tag-font-size'],
+    ['tagRadius', 'tag-radius'],
+    ['tagPaddingX', 'tag-padding-x'],
+    ['tagPaddingY', 'tag-padding-y'],
+    ['cardPadding', 'card-padding'],
+    ['cardRadius', 'card-radius'],
+  ];
+
+  it.each(mySizeValues)('hold every measure of the %s step, as the table does', (size) => {
+    for (const [key, name] of measures) expect(vars.get(`--app-${name}-${size}`), name).toBe(px(sizeTable[size][key]));
+    const preset = MyTextStyle[size]();
+    expect(vars.get(`--app-font-${size}`)).toBe(px(preset.fontSize!));
+    expect(vars.get(`--app-font-weight-${size}`)).toBe(String(preset.fontWeight));
+  });
+
+  it('hold the role colours and the fixed colours', () => {
+    for (const role of ['primary', 'success', 'warning', 'error', 'light', 'dark'] as const) {
+      expect(vars.get(`--app-${role}`)?.toUpperCase()).toBe(argbToCss(AppThemeTokens.base(role)));
+    }
+    expect(vars.get('--app-primary-gradient-end')?.toUpperCase()).toBe(argbToCss(AppColors.brandGradientEnd));
+    expect(vars.get('--app-disabled-fill')?.toUpperCase()).toBe(argbToCss(AppColors.disabledFill));
+    expect(vars.get('--app-required')?.toUpperCase()).toBe(argbToCss(AppColors.requiredMark));
   });
 });
 

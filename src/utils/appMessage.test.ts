@@ -141,6 +141,17 @@ describe('AppMessage without a host', () => {
     vi.advanceTimersByTime(3000);
     expect(document.querySelectorAll('.app-message-fallback')).toHaveLength(0);
   });
+
+  it('does not repeat a listed toast on the bar after its host has gone', () => {
+    const detach = AppMessage.attachHost();
+    AppMessage.error('网络异常');
+    detach();
+    AppMessage.error('网络异常');
+    expect(document.querySelectorAll('.app-message-fallback')).toHaveLength(0);
+    vi.advanceTimersByTime(3250);
+    AppMessage.error('网络异常');
+    expect(document.querySelectorAll('.app-message-fallback')).toHaveLength(1);
+  });
 });
 
 describe('AppMessageHost', () => {

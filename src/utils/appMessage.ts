@@ -116,11 +116,11 @@ function showFallbackBar(text: string, type: MessageType): void {
 function show(text: string, type: MessageType): void {
   if (typeof text !== 'string' || text.trim() === '') return;
   const dedupKey = `${type}:${text}`;
+  if (showing.has(dedupKey)) return;
   if (hosts.value === 0) {
     showFallbackBar(text, type);
     return;
   }
-  if (showing.has(dedupKey)) return;
   showing.add(dedupKey);
   const item: MessageItem = { id: nextId++, dedupKey, text, type, durationMs: TOAST_DURATION_MS, leaving: false };
   bump([...items.value, item]);

@@ -20,7 +20,9 @@ describe('parsePolylineString', () => {
     ['NaN and Infinity are no numbers', 'NaN,30;120,Infinity', []],
     ['latitude clamped', '120,95;120,-91', [[120, 90], [120, -90]]],
     ['longitude wrapped', '190,30;-190,30;180,30;-180,31', [[-170, 30], [170, 30], [-180, 30], [-180, 31]]],
-    ['a repeat is told before wrapping', '190,30;190,30;-170,30', [[-170, 30], [-170, 30]]],
+    ['a repeat is told by the last point against the numbers as read', '190,30;190,30;-170,30', [[-170, 30], [-170, 30]]],
+    ['an out-of-range pair is compared before clamping', '120,95;120,95', [[120, 90], [120, 90]]],
+    ['a clamped point repeated in range', '120,95;120,90;121,31', [[120, 90], [121, 31]]],
     ['the empty text', '', []],
   ])('%s', (_name, text, expected) => {
     expect(pairs(text)).toEqual(expected);

@@ -27,19 +27,16 @@ export function formatCoordNumber(v: number): string {
 export function parsePolylineString(text: string | null | undefined): LatLng[] {
   const out: LatLng[] = [];
   if (!text) return out;
-  let lastLng: number | undefined;
-  let lastLat: number | undefined;
   for (const piece of text.split(';')) {
     const parts = piece.split(',');
     if (parts.length < 2) continue;
     const lng = parseDecimal(parts[0]);
     const lat = parseDecimal(parts[1]);
     if (lng === undefined || lat === undefined) continue;
-    // Repeats are told by the numbers as written, before clamping and wrapping.
-    if (out.length > 0 && lng === lastLng && lat === lastLat) continue;
+    // A repeat of the last point: the numbers as read are compared, before clamping and wrapping.
+    const last = out.length > 0 ? out[out.length - 1] : undefined;
+    if (last && last.longitude === lng && last.latitude === lat) continue;
     out.push(latLng(lat, lng));
-    lastLng = lng;
-    lastLat = lat;
   }
   return out;
 }

@@ -632,6 +632,25 @@ describe('transport failures', () => {
       expect(toastTexts()).toEqual(['error:网络连接异常，请检查网络状态']);
     });
 
+    it.each([
+      { method: 'GET', tries: 2, code: 200, msg: 'ok', toast: [] as string[] },
+      { method: 'POST', tries: 1, code: -1, msg: '网络连接异常，请检查网络状态', toast: ['error:网络连接异常，请检查网络状态'] },
+    ])('outside any window a $method dropped with "Connection closed" is tried $tries time(s)', async ({ method, tries, code, msg, toast }) => {
+      signedIn();
+      script('/x', envelope(200, 'ok'));
+      const dropped = new TypeError('fetch failed', { cause: new Error('Connection closed before full header was received') });
+      const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(dropped);
+      const call = method === 'GET' ? requestClient.get('/x') : requestClient.post('/x');
+      if (tries === 2) {
+        await vi.waitFor(() => expect(delays).toEqual([300]));
+        await vi.advanceTimersByTimeAsync(300);
+      }
+      const res = await call;
+      expect(fetchSpy).toHaveBeenCalledTimes(tries);
+      expect([res.code, res.msg]).toEqual([code, msg]);
+      expect(toastTexts()).toEqual(toast);
+    });
+
     it('a GET in flight when the old pool is closed 2 s after the resume is sent again on the new one', async () => {
       signedIn();
       script('/x', 'hang', envelope(200, 'fresh'));

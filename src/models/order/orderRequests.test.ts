@@ -88,8 +88,13 @@ describe('CreateIntercityOrderRequest', () => {
 describe('ScanOrderCreateRequest', () => {
   it('writes the defaults for an empty map', () => {
     const j = ScanOrderCreateRequest.fromJson({}).toJson();
-    expect(Object.keys(j)).toHaveLength(34);
-    expect([...Object.keys(j)].sort()).toEqual(Object.keys(j).sort());
+    expect(Object.keys(j)).toEqual([
+      'areaEndCode', 'areaStartCode', 'businessType', 'channel', 'dataSource', 'driverId', 'endAddress', 'endCityCode',
+      'endDetailsAddress', 'endLat', 'endLng', 'estimateId', 'estimatePrice', 'orderType', 'passengerCount', 'passengerMobile',
+      'passengerName', 'payType', 'priceId', 'remark', 'rideType', 'routeId', 'scheduleBizKey', 'seatNos', 'seatIndexList',
+      'serviceType', 'startAddress', 'startCityCode', 'startDetailsAddress', 'startLat', 'startLng', 'thirdTenantId', 'tripId',
+      'useCarTime',
+    ]);
     for (const k of ['areaEndCode', 'areaStartCode', 'driverId', 'endAddress', 'endCityCode', 'estimateId', 'startAddress', 'startCityCode']) expect(j[k]).toBe('');
     for (const k of ['businessType', 'priceId', 'routeId', 'endLat', 'endLng', 'startLat', 'startLng']) expect(j[k]).toBe(0);
     expect(j.passengerCount).toBe(1);
