@@ -92,6 +92,21 @@ export interface MapOptions {
   readonly zoomGesturesEnabled: boolean;
 }
 
+/** The options every map view of the app uses (all but its initial camera). */
+export const MAP_VIEW_OPTIONS: Omit<MapOptions, 'initialCamera'> = Object.freeze({
+  mapType: 'normal',
+  buildingsEnabled: true,
+  labelsEnabled: true,
+  scaleEnabled: true,
+  touchPoiEnabled: true,
+  compassEnabled: false,
+  trafficEnabled: false,
+  rotateGesturesEnabled: true,
+  scrollGesturesEnabled: true,
+  tiltGesturesEnabled: true,
+  zoomGesturesEnabled: true,
+});
+
 /** Camera control of a created map. Each move finishes when the camera is at rest. */
 export interface MapController {
   moveCamera(update: CameraUpdate, animated?: boolean): Promise<void>;

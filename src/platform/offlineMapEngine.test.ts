@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { latLng, type CameraPosition, type MapCallbacks, type MapOptions } from './mapEngine';
+import { latLng, MAP_VIEW_OPTIONS, type CameraPosition, type MapCallbacks, type MapOptions } from './mapEngine';
 import { fitCamera, MOVE_MS, OfflineMap, project, unproject, type FrameScheduler } from './offlineMapEngine';
 
 class ManualFrames implements FrameScheduler {
@@ -22,17 +22,7 @@ class ManualFrames implements FrameScheduler {
 
 const OPTIONS: MapOptions = {
   initialCamera: { target: latLng(30.2741, 120.1551), zoom: 15, bearing: 0, tilt: 0 },
-  mapType: 'normal',
-  buildingsEnabled: true,
-  labelsEnabled: true,
-  scaleEnabled: true,
-  touchPoiEnabled: true,
-  compassEnabled: false,
-  trafficEnabled: false,
-  rotateGesturesEnabled: true,
-  scrollGesturesEnabled: true,
-  tiltGesturesEnabled: true,
-  zoomGesturesEnabled: true,
+  ...MAP_VIEW_OPTIONS,
 };
 
 function setup() {

@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { PlacePoint } from '@/models/common/placePoint';
 import type { RouteTrafficLevel } from '@/models/trip/routePoint';
-import { latLng, type LatLng, type MarkerImage } from '@/platform/mapEngine';
+import { latLng, MAP_VIEW_OPTIONS, type LatLng, type MarkerImage } from '@/platform/mapEngine';
 import { OfflineMap } from '@/platform/offlineMapEngine';
 import { AmapContainerState, type AmapParams, type MapHost } from './amapContainerState';
 import type { MarkerImageFactory } from './markerImages';
@@ -58,17 +58,7 @@ const map = new OfflineMap(
   container,
   {
     initialCamera: { target: route[300], zoom: 15, bearing: 0, tilt: 0 },
-    mapType: 'normal',
-    buildingsEnabled: true,
-    labelsEnabled: true,
-    scaleEnabled: true,
-    touchPoiEnabled: true,
-    compassEnabled: false,
-    trafficEnabled: false,
-    rotateGesturesEnabled: true,
-    scrollGesturesEnabled: true,
-    tiltGesturesEnabled: true,
-    zoomGesturesEnabled: true,
+    ...MAP_VIEW_OPTIONS,
   },
   { onMapCreated: () => {}, onCameraMove: () => {}, onCameraMoveEnd: () => {} },
   noFrames,
