@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 /** Closes the dialog with a value (true for the button that carries out the action, by convention). */
 export type DialogClose = (result?: unknown) => void;
 /** A button action; closing the dialog is the action's business. */
@@ -18,4 +19,20 @@ export function dialogButtonColor(theme: DialogButtonTheme): string {
     case 'primary':
       return 'var(--van-primary-color, #27AE5F)';
   }
+}
+
+export interface MyAlertDialogOptions {
+  title: string;
+  /** Plain text; never read as HTML. */
+  content?: string;
+  /** A component shown in place of the text. */
+  contentComponent?: Component;
+  contentProps?: Record<string, unknown>;
+  cancelBtnText?: string;
+  confirmBtnText?: string;
+  cancelAction?: DialogAction;
+  confirmAction?: DialogAction;
+  confirmBtnTheme?: DialogButtonTheme;
+  /** A tap outside (and the back key) closes it without a value; default true. */
+  barrierDismissible?: boolean;
 }

@@ -1,27 +1,12 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import { defineAsyncComponent } from 'vue';
 import { pushOverlayEntry } from './overlayEntry';
-import type { DialogAction, DialogButtonTheme } from './dialogTypes';
+import type { MyAlertDialogOptions } from './dialogTypes';
 
-export { dialogButtonColor, type DialogAction, type DialogButtonTheme, type DialogClose } from './dialogTypes';
+export { dialogButtonColor, type DialogAction, type DialogButtonTheme, type DialogClose, type MyAlertDialogOptions } from './dialogTypes';
 
 // Loaded on first use, with the kit components it draws, to keep them out of the first screen.
 const MyAlertDialogView = defineAsyncComponent(() => import('./MyAlertDialog.vue'));
 
-export interface MyAlertDialogOptions {
-  title: string;
-  /** Plain text; never read as HTML. */
-  content?: string;
-  /** A component shown in place of the text. */
-  contentComponent?: Component;
-  contentProps?: Record<string, unknown>;
-  cancelBtnText?: string;
-  confirmBtnText?: string;
-  cancelAction?: DialogAction;
-  confirmAction?: DialogAction;
-  confirmBtnTheme?: DialogButtonTheme;
-  /** A tap outside (and the back key) closes it without a value; default true. */
-  barrierDismissible?: boolean;
-}
 
 /**
  * The shared modal dialog: a title, a text or a custom content, and the cancel
