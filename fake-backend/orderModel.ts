@@ -47,6 +47,25 @@ export interface NewOrder {
   subOrders: SubOrder[];
 }
 
+/** The fields of a plain express ride: no seats, route line, transfer or prepayment. */
+export function plainRide(): Pick<
+  NewOrder,
+  'rideType' | 'estimatePriceKey' | 'routeId' | 'routeName' | 'serviceType' | 'circuitType' | 'flightNo' | 'seatDetails' | 'prepaid' | 'subOrders'
+> {
+  return {
+    rideType: 1,
+    estimatePriceKey: null,
+    routeId: null,
+    routeName: null,
+    serviceType: '1',
+    circuitType: null,
+    flightNo: null,
+    seatDetails: null,
+    prepaid: false,
+    subOrders: [],
+  };
+}
+
 export const DRIVER = {
   driverId: '1790000000000000777',
   driverName: '王师傅',

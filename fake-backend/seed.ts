@@ -1,6 +1,6 @@
 // Seed data put back by every reset.
 import { PLACES } from './geo.ts';
-import { applyStatus, createOrderRec, type Endpoint } from './orderModel.ts';
+import { applyStatus, createOrderRec, plainRide, type Endpoint } from './orderModel.ts';
 import type { SavedAddress, State, User } from './state.ts';
 
 export const SEED_PHONE = '13800138000';
@@ -37,18 +37,9 @@ function seedOrder(state: State, user: User, from: string, to: string, status: n
     thirdTenantName: '岚途约车',
     tenantId: '20001',
     tenantName: '岚途出行',
-    rideType: 1,
+    ...plainRide(),
     estimatePrice: 28.5,
-    estimatePriceKey: null,
     priceId: '3001',
-    routeId: null,
-    routeName: null,
-    serviceType: '1',
-    circuitType: null,
-    flightNo: null,
-    seatDetails: null,
-    prepaid: false,
-    subOrders: [],
   });
   const created = state.fmt(state.now() - daysAgo * 86400000);
   rec.info.createTime = created;

@@ -2,7 +2,7 @@
 import { nearestPlace, planRoute, type LngLat } from '../geo.ts';
 import {
   applyStatus, createOrderRec, isPayableNow, notifyStatus, orderRow, orderWire, routeStops,
-  type Endpoint, type NewOrder, type Waypoint,
+  plainRide, type Endpoint, type NewOrder, type Waypoint,
 } from '../orderModel.ts';
 import { ok, refuse, type Ctx, type Router } from '../router.ts';
 import type { OrderRec, PaymentRec, SubOrder } from '../state.ts';
@@ -64,18 +64,9 @@ function baseOrder(ctx: Ctx, b: Record<string, unknown>): NewOrder | string {
     thirdTenantName: TENANTS[thirdTenantId] ?? '',
     tenantId: String(OPERATORS[0].tenantId),
     tenantName: OPERATORS[0].tenantName,
-    rideType: 1,
+    ...plainRide(),
     estimatePrice: 0,
-    estimatePriceKey: null,
     priceId: null,
-    routeId: null,
-    routeName: null,
-    serviceType: '1',
-    circuitType: null,
-    flightNo: null,
-    seatDetails: null,
-    prepaid: false,
-    subOrders: [],
   };
 }
 

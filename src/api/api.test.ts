@@ -1,11 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '@/config/appConfig';
-import { AppEnvironment, AppFlavor } from '@/config/appFlavor';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
-import { MemoryStore, setKeyValueStore } from '@/platform/keyValueStore';
-import { StorageService } from '@/services/storageService';
+import type { MemoryStore } from '@/platform/keyValueStore';
 import { AppMessage } from '@/utils/appMessage';
 import { requestClient, type ApiResponse } from '@/utils/requestClient';
 import { BaseOrderInfo } from '@/models/order/baseOrderInfo';
@@ -29,6 +26,7 @@ import { PassengerMessageUnread } from '@/models/message/passengerMessageUnread'
 import { PriceConfigRule, PricePublicityStatus } from '@/models/trip/priceConfig';
 import type { PageData } from '@/utils/paging';
 import { PriceListResult } from '@/models/trip/priceListResult';
+import { resetApiTestApp, resetStack } from './apiTestSetup';
 
 let fb: FakeBackend;
 let store: MemoryStore;
@@ -47,16 +45,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   fb.state.reset();
-  AppConfig.flavor = AppFlavor.veltoPassenger;
-  AppConfig.environment = AppEnvironment.dev;
-  store = new MemoryStore();
-  setKeyValueStore(store);
-  registry.put(new StorageService(store), { permanent: true });
-  requestClient._reset();
-  requestClient._setBaseUrl(`${fb.url}/api`);
+  store = resetApiTestApp(`${fb.url}/api`);
   AppMessage.resetForTest();
-  navigator.reset();
-  void navigator.push('/pages/index/index');
+  resetStack();
   const me = fb.state.userByPhone(PHONE)!;
   store.data.set('token', fb.state.issueToken(me));
   const mine = fb.state.ordersOf(me.id);

@@ -1,16 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '@/config/appConfig';
-import { AppEnvironment, AppFlavor } from '@/config/appFlavor';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
-import { MemoryStore, setKeyValueStore } from '@/platform/keyValueStore';
-import { StorageService } from '@/services/storageService';
+import type { MemoryStore } from '@/platform/keyValueStore';
 import { AppMessage } from '@/utils/appMessage';
 import { requestClient } from '@/utils/requestClient';
 import { Protocol } from '@/models/common/protocol';
 import { AuthApi } from './authApi';
 import { getCityTree, queryDictList, queryProtocol, uploadFile } from './common';
+import { resetApiTestApp, resetStack } from './apiTestSetup';
 
 interface Sent {
   url: URL;
@@ -24,15 +22,8 @@ let replies: unknown[];
 let store: MemoryStore;
 
 beforeEach(() => {
-  AppConfig.flavor = AppFlavor.veltoPassenger;
-  AppConfig.environment = AppEnvironment.dev;
-  store = new MemoryStore();
-  setKeyValueStore(store);
-  registry.put(new StorageService(store), { permanent: true });
-  requestClient._reset();
-  requestClient._setBaseUrl('http://backend.test/api');
-  navigator.reset();
-  void navigator.push('/pages/index/index');
+  store = resetApiTestApp('http://backend.test/api');
+  resetStack();
   sent = [];
   replies = [];
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {

@@ -1,11 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AppConfig } from '@/config/appConfig';
-import { AppEnvironment, AppFlavor } from '@/config/appFlavor';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
-import { MemoryStore, setKeyValueStore } from '@/platform/keyValueStore';
-import { StorageService } from '@/services/storageService';
+import type { MemoryStore } from '@/platform/keyValueStore';
 import { AuthService } from '@/services/authService';
 import { UserModel } from '@/models/user/userModel';
 import { BaseOrderInfo } from '@/models/order/baseOrderInfo';
@@ -22,6 +19,7 @@ import { getPassengerMessageUnread, markAllPassengerMessageRead, markPassengerMe
 import { SafetyApi } from './safetyApi';
 import { TripApi } from './tripApi';
 import { UserApi } from './userApi';
+import { resetApiTestApp, resetStack } from './apiTestSetup';
 
 const req = { toJson: () => ({}) };
 
@@ -170,15 +168,8 @@ function useFakeClient(): void {
 }
 
 beforeEach(() => {
-  AppConfig.flavor = AppFlavor.veltoPassenger;
-  AppConfig.environment = AppEnvironment.dev;
-  store = new MemoryStore();
-  setKeyValueStore(store);
-  registry.put(new StorageService(store), { permanent: true });
-  requestClient._reset();
-  requestClient._setBaseUrl('http://backend.test/api');
-  navigator.reset();
-  void navigator.push('/pages/index/index');
+  store = resetApiTestApp('http://backend.test/api');
+  resetStack();
 });
 
 afterEach(() => {

@@ -1,45 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, nextTick } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { navigator } from '@/core/navigator';
 import { MyAlertDialog } from './myAlertDialog';
-import { OverlayTestHost } from './overlayTestHost';
+import { click, q, settle, useOverlayTestHost } from './overlayTestHost';
 
-let host: VueWrapper;
-
-/** Lets the lazily loaded dialog or sheet component arrive and render. */
-async function settle(): Promise<void> {
-  await flushPromises();
-  await flushPromises();
-  await nextTick();
-}
-
-function q(sel: string): HTMLElement | null {
-  return document.body.querySelector(sel);
-}
-
-async function click(sel: string): Promise<void> {
-  const el = q(sel);
-  if (!el) throw new Error(`no ${sel}`);
-  el.click();
-  await flushPromises();
-}
-
-// The component is loaded on first use; load it once up front.
-beforeAll(async () => {
-  await import('./MyAlertDialog.vue');
-});
-
-beforeEach(() => {
-  navigator.reset();
-  void navigator.push('/pages/index/index');
-  host = mount(OverlayTestHost, { attachTo: document.body });
-});
-afterEach(() => {
-  host.unmount();
-  navigator.reset();
-  document.body.innerHTML = '';
-});
+useOverlayTestHost(() => import('./MyAlertDialog.vue'));
 
 describe('MyAlertDialog', () => {
   it('draws title, plain-text content and the two buttons, cancel left and confirm right', async () => {

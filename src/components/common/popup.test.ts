@@ -1,44 +1,12 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
 import { navigator } from '@/core/navigator';
 import { Popup, PopupConfirmResult } from './popup';
-import { OverlayTestHost } from './overlayTestHost';
-
-let host: VueWrapper;
-
-/** Lets the lazily loaded dialog or sheet component arrive and render. */
-async function settle(): Promise<void> {
-  await flushPromises();
-  await flushPromises();
-  await nextTick();
-}
-const q = (sel: string) => document.body.querySelector<HTMLElement>(sel);
-
-async function click(sel: string): Promise<void> {
-  const el = q(sel);
-  if (!el) throw new Error(`no ${sel}`);
-  el.click();
-  await flushPromises();
-}
+import { click, q, settle, useOverlayTestHost } from './overlayTestHost';
 
 const Body = defineComponent({ setup: () => () => h('div', { class: 'sheet-body' }, '乘车人信息') });
 
-// The component is loaded on first use; load it once up front.
-beforeAll(async () => {
-  await import('./PopupSheet.vue');
-});
-
-beforeEach(() => {
-  navigator.reset();
-  void navigator.push('/pages/index/index');
-  host = mount(OverlayTestHost, { attachTo: document.body });
-});
-afterEach(() => {
-  host.unmount();
-  navigator.reset();
-  document.body.innerHTML = '';
-});
+useOverlayTestHost(() => import('./PopupSheet.vue'));
 
 describe('Popup', () => {
   it('draws title, subtitle, close icon, the content and the confirm button', async () => {
