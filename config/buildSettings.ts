@@ -10,10 +10,7 @@ export type BuildSettings = typeof settings;
 export function buildSettings(_mode: string, env: Record<string, string | undefined>): Record<string, string> {
   const merged: BuildSettings = {
     ...settings,
-    devServers: [
-      env.VITE_DEV_SERVER_1 ?? settings.devServers[0],
-      env.VITE_DEV_SERVER_2 ?? settings.devServers[1],
-    ],
+    devServers: [env.VITE_DEV_SERVER_1 ?? settings.devServers[0], env.VITE_DEV_SERVER_2 ?? settings.devServers[1]],
     devApiPort: Number(env.VITE_DEV_API_PORT ?? settings.devApiPort),
   };
   return {

@@ -74,7 +74,12 @@ test('a link while logged out waits on the home tab and opens after the SMS logi
   await page.waitForTimeout(1000);
   expect(await pages(page)).toEqual(['/pages/index/index']);
 
-  await page.evaluate(() => void (window.__app as unknown as { navigator: { push(n: string): Promise<unknown> } }).navigator.push('/pages/login/index'));
+  await page.evaluate(
+    () =>
+      void (window.__app as unknown as { navigator: { push(n: string): Promise<unknown> } }).navigator.push(
+        '/pages/login/index',
+      ),
+  );
   await page.getByPlaceholder('请输入手机号进行登录').fill(PHONE);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('验证码已发送')).toBeVisible();

@@ -14,7 +14,9 @@ async function lastSms(phone: string): Promise<string> {
 
 async function stackNames(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    (window.__app!.navigator as { stack: { name: string; kind: string }[] }).stack.filter((e) => e.kind === 'page').map((e) => e.name),
+    (window.__app!.navigator as { stack: { name: string; kind: string }[] }).stack
+      .filter((e) => e.kind === 'page')
+      .map((e) => e.name),
   );
 }
 
@@ -24,7 +26,10 @@ async function storedToken(page: Page): Promise<string | undefined> {
 
 async function openLogin(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.__app?.navigator);
-  await page.evaluate((route) => void (window.__app!.navigator as { push(n: string): Promise<unknown> }).push(route), LOGIN);
+  await page.evaluate(
+    (route) => void (window.__app!.navigator as { push(n: string): Promise<unknown> }).push(route),
+    LOGIN,
+  );
   await expect(page.getByPlaceholder('请输入手机号进行登录')).toBeVisible();
 }
 
@@ -33,7 +38,9 @@ test.beforeEach(async ({ page }) => {
   await seedStore(page, { privacy_agreed: '1' });
 });
 
-test('log in with an SMS code, stay logged in across a reload, and be sent back to login when the token expires', async ({ page }, testInfo) => {
+test('log in with an SMS code, stay logged in across a reload, and be sent back to login when the token expires', async ({
+  page,
+}, testInfo) => {
   await page.goto('/');
   await openLogin(page);
 
@@ -119,4 +126,3 @@ test('the agreement links open the protocol page above the consent dialog', asyn
   await expect(page.getByText('请阅读并同意以下协议')).toHaveCount(0);
   expect(await storedToken(page)).toBeUndefined();
 });
-

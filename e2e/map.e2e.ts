@@ -27,24 +27,36 @@ async function waitForRest(page: Page): Promise<void> {
   await expect.poll(async () => (await hookMap(page))?.moving, { timeout: 5000 }).toBe(false);
 }
 
-test('the map shows start, end, waypoints, bubbles, the own position and the traffic-coloured route', async ({ page }, testInfo) => {
+test('the map shows start, end, waypoints, bubbles, the own position and the traffic-coloured route', async ({
+  page,
+}, testInfo) => {
   await page.goto('/e2e/harness/map.html');
   await expect.poll(() => page.evaluate(() => window.__mapHook?.maps().length ?? 0)).toBe(1);
 
   // The position comes from the browser in WGS-84 and is published in GCJ-02.
-  const located = await page.evaluate(() => (window.__harness!.locate as () => Promise<{ lat: number; lng: number }>)());
+  const located = await page.evaluate(() =>
+    (window.__harness!.locate as () => Promise<{ lat: number; lng: number }>)(),
+  );
   const expected = CoordConvert.wgs84ToGcj02(WGS.latitude, WGS.longitude);
   expect(located.lat).toBeCloseTo(expected.lat, 9);
   expect(located.lng).toBeCloseTo(expected.lng, 9);
-  const shiftM = Math.hypot((located.lat - WGS.latitude) * 110540, (located.lng - WGS.longitude) * 111320 * Math.cos((WGS.latitude * Math.PI) / 180));
+  const shiftM = Math.hypot(
+    (located.lat - WGS.latitude) * 110540,
+    (located.lng - WGS.longitude) * 111320 * Math.cos((WGS.latitude * Math.PI) / 180),
+  );
   expect(shiftM).toBeGreaterThan(200);
   expect(shiftM).toBeLessThan(800);
 
   // A rebuild of the page fits the whole route.
   await page.evaluate(() => (window.__harness!.bump as () => void)());
-  await expect.poll(async () => (await hookMap(page)).markers.map((m) => m.id).filter((id) => !id.startsWith('route_arrow_')).sort()).toEqual(
-    ['end', 'end-label', 'me', 'start', 'start-label', 'wp_0', 'wp_1'],
-  );
+  await expect
+    .poll(async () =>
+      (await hookMap(page)).markers
+        .map((m) => m.id)
+        .filter((id) => !id.startsWith('route_arrow_'))
+        .sort(),
+    )
+    .toEqual(['end', 'end-label', 'me', 'start', 'start-label', 'wp_0', 'wp_1']);
   await expect.poll(async () => (await hookMap(page)).lines.length).toBe(4);
   await waitForRest(page);
   const m = await hookMap(page);
@@ -82,7 +94,14 @@ test('the map shows start, end, waypoints, bubbles, the own position and the tra
     expect(box!.y - m.top + mk.anchor[1] * box!.height, mk.id).toBeCloseTo(mk.y, 0);
   }
   // Pictures and bubbles, not the default marker; bubbles above the pins; arrows along the route.
-  expect(['start', 'end', 'start-label', 'end-label', 'wp_0', 'me'].map((id) => byId[id].defaultIcon)).toEqual([false, false, false, false, false, false]);
+  expect(['start', 'end', 'start-label', 'end-label', 'wp_0', 'me'].map((id) => byId[id].defaultIcon)).toEqual([
+    false,
+    false,
+    false,
+    false,
+    false,
+    false,
+  ]);
   expect(byId['start-label'].zIndex).toBeGreaterThan(byId.start.zIndex);
   const arrows = m.markers.filter((x) => x.id.startsWith('route_arrow_'));
   expect(arrows.length).toBeGreaterThan(20);
@@ -97,7 +116,9 @@ test('the map shows start, end, waypoints, bubbles, the own position and the tra
   ]);
   expect(m.lines.reduce((n, l) => n + l.points.length, 0)).toBe(harness.routeLength + 3);
   for (const l of m.lines) {
-    const pts = (await page.locator(`polyline[data-line-id="${l.id}"]`).getAttribute('points'))!.split(' ').map((p) => p.split(',').map(Number));
+    const pts = (await page.locator(`polyline[data-line-id="${l.id}"]`).getAttribute('points'))!
+      .split(' ')
+      .map((p) => p.split(',').map(Number));
     expect(pts).toHaveLength(l.points.length);
     const s = screenOf(m, l.points[0][0], l.points[0][1]);
     expect(pts[0][0]).toBeCloseTo(s.x, 0);

@@ -24,7 +24,10 @@ async function currentRoute(page: Page): Promise<string> {
 }
 
 async function openRoute(page: Page, name: string, args: unknown): Promise<void> {
-  await page.evaluate(([n, a]) => void (window.__app as unknown as AppHooks).navigator.push(n as string, a), [name, args] as const);
+  await page.evaluate(([n, a]) => void (window.__app as unknown as AppHooks).navigator.push(n as string, a), [
+    name,
+    args,
+  ] as const);
 }
 
 test.beforeEach(async () => {
@@ -32,7 +35,9 @@ test.beforeEach(async () => {
 });
 
 test.describe('the privacy gate', () => {
-  test('a fresh start shows the agreement; its links show the texts; agreeing opens the app, also after a reload', async ({ page }, testInfo) => {
+  test('a fresh start shows the agreement; its links show the texts; agreeing opens the app, also after a reload', async ({
+    page,
+  }, testInfo) => {
     await page.goto('/');
     await hooksReady(page);
     const agreement = page.getByTestId('privacy-agreement');
@@ -127,7 +132,9 @@ test.describe('the protocol and web pages', () => {
     await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms');
     await expect(frame).toHaveAttribute('referrerpolicy', 'no-referrer');
     await expect(frame).toHaveAttribute('src', 'https://h5.example.cn/spring?from=app');
-    await expect(page.frameLocator('[data-testid="web-frame"]').getByRole('heading', { name: '春季出行季' })).toBeVisible();
+    await expect(
+      page.frameLocator('[data-testid="web-frame"]').getByRole('heading', { name: '春季出行季' }),
+    ).toBeVisible();
     // Loaded: the progress strip is empty.
     await expect(page.getByTestId('web-progress').getByRole('progressbar')).toHaveCount(0);
     await expect(page.getByText('网页').first()).toBeVisible();

@@ -35,21 +35,25 @@ async function snap(page: Page, name: string, testInfo: TestInfo): Promise<void>
   await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
-test('a dialog shows its Chinese title, text and buttons and answers with the tapped button', async ({ page }, testInfo) => {
+test('a dialog shows its Chinese title, text and buttons and answers with the tapped button', async ({
+  page,
+}, testInfo) => {
   await page.evaluate(() => {
     const w = window as Win;
     w.__answered = false;
-    void w.__app!.MyAlertDialog.show({
-      title: '确认退出登录？',
-      content: '退出后将无法接收行程通知',
-      cancelBtnText: '取消',
-      confirmBtnText: '退出登录',
-      cancelAction: (close: (r: unknown) => void) => close(false),
-      confirmAction: (close: (r: unknown) => void) => close(true),
-    }).then((r) => {
-      w.__answer = r;
-      w.__answered = true;
-    });
+    void w
+      .__app!.MyAlertDialog.show({
+        title: '确认退出登录？',
+        content: '退出后将无法接收行程通知',
+        cancelBtnText: '取消',
+        confirmBtnText: '退出登录',
+        cancelAction: (close: (r: unknown) => void) => close(false),
+        confirmAction: (close: (r: unknown) => void) => close(true),
+      })
+      .then((r) => {
+        w.__answer = r;
+        w.__answered = true;
+      });
   });
   const dialog = page.locator('.my-alert-dialog');
   await expect(dialog).toBeVisible();
@@ -72,10 +76,12 @@ test('a tap outside a dialog closes it without an answer', async ({ page }) => {
   await page.evaluate(() => {
     const w = window as Win;
     w.__answered = false;
-    void w.__app!.MyAlertDialog.show({ title: '提示', content: '实名认证成功', confirmBtnText: '我知道了' }).then((r) => {
-      w.__answer = r;
-      w.__answered = true;
-    });
+    void w
+      .__app!.MyAlertDialog.show({ title: '提示', content: '实名认证成功', confirmBtnText: '我知道了' })
+      .then((r) => {
+        w.__answer = r;
+        w.__answered = true;
+      });
   });
   await expect(page.locator('.my-alert-dialog')).toBeVisible();
   await page.mouse.click(20, 20);
@@ -83,7 +89,9 @@ test('a tap outside a dialog closes it without an answer', async ({ page }) => {
   expect(await page.evaluate(() => (window as Win).__answer ?? null)).toBeNull();
 });
 
-test('toasts stack below the status bar in call order, once per kind and text, above the loading overlay', async ({ page }, testInfo) => {
+test('toasts stack below the status bar in call order, once per kind and text, above the loading overlay', async ({
+  page,
+}, testInfo) => {
   await page.evaluate(() => {
     const m = (window as Win).__app!.AppMessage;
     m.showLoading('加载中...');
@@ -95,7 +103,12 @@ test('toasts stack below the status bar in call order, once per kind and text, a
   });
   const toasts = page.locator('.app-toast');
   await expect(toasts).toHaveCount(4);
-  await expect(toasts.locator('.app-toast__text')).toHaveText(['正在为您寻找附近司机', '验证码已发送', '已取消支付', '网络异常，请稍后重试']);
+  await expect(toasts.locator('.app-toast__text')).toHaveText([
+    '正在为您寻找附近司机',
+    '验证码已发送',
+    '已取消支付',
+    '网络异常，请稍后重试',
+  ]);
   await expect(page.getByTestId('app-loading')).toBeVisible();
   await expect(page.getByTestId('app-loading')).toContainText('加载中...');
   await page.waitForTimeout(400);
@@ -110,7 +123,10 @@ test('toasts stack below the status bar in call order, once per kind and text, a
 
   // The topmost element at the toast's centre is the toast, not the overlay's barrier.
   const b = boxes[3]!;
-  const onTop = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.app-toast'), [b.x + b.width / 2, b.y + b.height / 2]);
+  const onTop = await page.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.app-toast'),
+    [b.x + b.width / 2, b.y + b.height / 2],
+  );
   expect(onTop).toBe(true);
   await expect(page.locator('.app-toast--success .message-icon circle')).toHaveAttribute('fill', '#2BA471');
   await snap(page, 'toast-stack', testInfo);
@@ -120,7 +136,9 @@ test('toasts stack below the status bar in call order, once per kind and text, a
   await expect(toasts).toHaveCount(0, { timeout: 6000 });
 });
 
-test('a sheet stays open while its confirm answers none and closes with the value once it answers', async ({ page }, testInfo) => {
+test('a sheet stays open while its confirm answers none and closes with the value once it answers', async ({
+  page,
+}, testInfo) => {
   await page.evaluate(() => {
     const w = window as Win & { __ready?: boolean };
     const app = w.__app!;

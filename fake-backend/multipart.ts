@@ -1,7 +1,10 @@
 // Reads a multipart/form-data body into text fields and file parts.
 import type { UploadedPart } from './router.ts';
 
-export function parseMultipart(body: Buffer, contentType: string): { fields: Record<string, string>; files: UploadedPart[] } {
+export function parseMultipart(
+  body: Buffer,
+  contentType: string,
+): { fields: Record<string, string>; files: UploadedPart[] } {
   const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
   const fields: Record<string, string> = {};
   const files: UploadedPart[] = [];

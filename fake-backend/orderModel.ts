@@ -50,7 +50,16 @@ export interface NewOrder {
 /** The fields of a plain express ride: no seats, route line, transfer or prepayment. */
 export function plainRide(): Pick<
   NewOrder,
-  'rideType' | 'estimatePriceKey' | 'routeId' | 'routeName' | 'serviceType' | 'circuitType' | 'flightNo' | 'seatDetails' | 'prepaid' | 'subOrders'
+  | 'rideType'
+  | 'estimatePriceKey'
+  | 'routeId'
+  | 'routeName'
+  | 'serviceType'
+  | 'circuitType'
+  | 'flightNo'
+  | 'seatDetails'
+  | 'prepaid'
+  | 'subOrders'
 > {
   return {
     rideType: 1,
@@ -105,7 +114,17 @@ export function createOrderRec(state: State, user: User, o: NewOrder): OrderRec 
   const route = planRoute(routeStops(o.start, o.waypoints, o.end));
   const subOrders = o.subOrders.length
     ? o.subOrders
-    : [{ subOrderId: state.nextId(), tenantId: o.tenantId, tenantName: o.tenantName, rideType: o.rideType, businessType: o.businessType, estimatePrice: o.estimatePrice, status: 1 }];
+    : [
+        {
+          subOrderId: state.nextId(),
+          tenantId: o.tenantId,
+          tenantName: o.tenantName,
+          rideType: o.rideType,
+          businessType: o.businessType,
+          estimatePrice: o.estimatePrice,
+          status: 1,
+        },
+      ];
   const approach = o.waypoints.map((w, index) => ({
     adcode: w.adcode,
     cityname: '杭州市',
@@ -208,17 +227,86 @@ export function createOrderRec(state: State, user: User, o: NewOrder): OrderRec 
 
 /** Detail keys that stay null until the order reaches the status that fills them. */
 const NULL_UNTIL_SET = [
-  'payFee', 'totalFee', 'tripFee', 'startFee', 'crossCityFee', 'remoteDispatchFee', 'normalFee', 'timeFee', 'emptyFee',
-  'timeRateFee', 'urgentFee', 'speciaFeel', 'bridgeFee', 'parkFee', 'highwayFee', 'waitFee', 'limitFee', 'otherFee',
-  'holidayFee', 'refundFee', 'cancelFee', 'adjustFee', 'driverCommission', 'dynamicFare', 'redPackagePrice', 'invoiceFee',
-  'normalDistance', 'emptyDistance', 'factMileage', 'distanceStart', 'callPoliceLng', 'callPoliceLat', 'thirdMainOrderId',
-  'thirdSubOrderId', 'driverName', 'driverSafeNumber', 'driverAvatar', 'carBrand', 'carVehicle', 'carColor', 'carPlateNum',
-  'fleetName', 'agentName', 'trid', 'callPoliceTime', 'callPoliceAddress', 'couponId', 'distanceUnit', 'orderMark',
-  'driverArrivedTime', 'findCarTime', 'startPriceTime', 'endPriceTime', 'confirmTime', 'payTime', 'cancelTime', 'startTime',
-  'currentHandler', 'isInvoice', 'isBigOrder', 'billingType', 'joinType', 'driverType', 'dynamicRate', 'normalTime', 'location',
+  'payFee',
+  'totalFee',
+  'tripFee',
+  'startFee',
+  'crossCityFee',
+  'remoteDispatchFee',
+  'normalFee',
+  'timeFee',
+  'emptyFee',
+  'timeRateFee',
+  'urgentFee',
+  'speciaFeel',
+  'bridgeFee',
+  'parkFee',
+  'highwayFee',
+  'waitFee',
+  'limitFee',
+  'otherFee',
+  'holidayFee',
+  'refundFee',
+  'cancelFee',
+  'adjustFee',
+  'driverCommission',
+  'dynamicFare',
+  'redPackagePrice',
+  'invoiceFee',
+  'normalDistance',
+  'emptyDistance',
+  'factMileage',
+  'distanceStart',
+  'callPoliceLng',
+  'callPoliceLat',
+  'thirdMainOrderId',
+  'thirdSubOrderId',
+  'driverName',
+  'driverSafeNumber',
+  'driverAvatar',
+  'carBrand',
+  'carVehicle',
+  'carColor',
+  'carPlateNum',
+  'fleetName',
+  'agentName',
+  'trid',
+  'callPoliceTime',
+  'callPoliceAddress',
+  'couponId',
+  'distanceUnit',
+  'orderMark',
+  'driverArrivedTime',
+  'findCarTime',
+  'startPriceTime',
+  'endPriceTime',
+  'confirmTime',
+  'payTime',
+  'cancelTime',
+  'startTime',
+  'currentHandler',
+  'isInvoice',
+  'isBigOrder',
+  'billingType',
+  'joinType',
+  'driverType',
+  'dynamicRate',
+  'normalTime',
+  'location',
 ];
 
-const FEE_KEYS = ['tripFee', 'startFee', 'normalFee', 'timeFee', 'totalFee', 'payFee', 'factMileage', 'factDuration', 'normalDistance', 'normalTime'];
+const FEE_KEYS = [
+  'tripFee',
+  'startFee',
+  'normalFee',
+  'timeFee',
+  'totalFee',
+  'payFee',
+  'factMileage',
+  'factDuration',
+  'normalDistance',
+  'normalTime',
+];
 
 function assignDriver(state: State, rec: OrderRec): void {
   if (rec.info.driverId) return;
@@ -349,12 +437,54 @@ export function orderWire(rec: OrderRec, origin: string): Record<string, unknown
 }
 
 const ROW_KEYS = [
-  'areaEndAdcode', 'areaStartAdcode', 'billingType', 'businessType', 'carBrand', 'carColor', 'carPlateNum', 'carVehicle',
-  'channel', 'circuitType', 'driverId', 'driverName', 'endAdcode', 'endAddress', 'endDetailsAddress', 'endLatitude',
-  'endLongitude', 'estimateMileage', 'estimatePrice', 'joinType', 'mainOrderId', 'operationCityCode', 'passengerNum',
-  'passengerUseTime', 'payFee', 'payStatus', 'payType', 'realTimeType', 'remarks', 'rideType', 'routeId', 'seatDetails',
-  'serviceType', 'startAdcode', 'startAddress', 'startDetailsAddress', 'startLatitude', 'startLongitude', 'status',
-  'subOrderId', 'tenantId', 'tenantName', 'thirdTenantId', 'thirdTenantName', 'totalFee', 'tripFee', 'userId', 'vehicleType',
+  'areaEndAdcode',
+  'areaStartAdcode',
+  'billingType',
+  'businessType',
+  'carBrand',
+  'carColor',
+  'carPlateNum',
+  'carVehicle',
+  'channel',
+  'circuitType',
+  'driverId',
+  'driverName',
+  'endAdcode',
+  'endAddress',
+  'endDetailsAddress',
+  'endLatitude',
+  'endLongitude',
+  'estimateMileage',
+  'estimatePrice',
+  'joinType',
+  'mainOrderId',
+  'operationCityCode',
+  'passengerNum',
+  'passengerUseTime',
+  'payFee',
+  'payStatus',
+  'payType',
+  'realTimeType',
+  'remarks',
+  'rideType',
+  'routeId',
+  'seatDetails',
+  'serviceType',
+  'startAdcode',
+  'startAddress',
+  'startDetailsAddress',
+  'startLatitude',
+  'startLongitude',
+  'status',
+  'subOrderId',
+  'tenantId',
+  'tenantName',
+  'thirdTenantId',
+  'thirdTenantName',
+  'totalFee',
+  'tripFee',
+  'userId',
+  'vehicleType',
 ];
 
 /** One row of the order list. */

@@ -127,7 +127,12 @@ export function refuse(msg: string): Envelope {
   return fail(500, msg);
 }
 
-export function raw(status: number, contentType: string, body: Buffer | string, headers?: Record<string, string>): RawReply {
+export function raw(
+  status: number,
+  contentType: string,
+  body: Buffer | string,
+  headers?: Record<string, string>,
+): RawReply {
   return { raw: true, status, contentType, body, headers };
 }
 

@@ -14,12 +14,27 @@ function placeByName(name: string) {
 
 export function savedAddress(name: string, type: number): SavedAddress {
   const p = placeByName(name);
-  return { adcode: p.adcode, cityname: '杭州市', name: p.name, location: `${p.lng},${p.lat}`, type, lat: p.lat, lon: p.lng };
+  return {
+    adcode: p.adcode,
+    cityname: '杭州市',
+    name: p.name,
+    location: `${p.lng},${p.lat}`,
+    type,
+    lat: p.lat,
+    lon: p.lng,
+  };
 }
 
 export function endpointOf(name: string): Endpoint {
   const p = placeByName(name);
-  return { lat: p.lat, lng: p.lng, address: p.name, detailsAddress: `${p.district}${p.address}`, poiId: p.poiId, adcode: p.adcode };
+  return {
+    lat: p.lat,
+    lng: p.lng,
+    address: p.name,
+    detailsAddress: `${p.district}${p.address}`,
+    poiId: p.poiId,
+    adcode: p.adcode,
+  };
 }
 
 function seedOrder(state: State, user: User, from: string, to: string, status: number, daysAgo: number): void {
@@ -55,15 +70,47 @@ export function seed(state: State): void {
   u.company = savedAddress('钱江新城来福士', 2);
   u.startHistory = [savedAddress('武林广场', 1), savedAddress('湖滨银泰in77', 1)];
   u.endHistory = [savedAddress('杭州东站', 2), savedAddress('西溪国家湿地公园', 2)];
-  u.contacts = [{ id: state.nextId(), name: '张三', phone: '13700137000', relation: '家人', shareTrip: 1, createTime: state.fmt() }];
+  u.contacts = [
+    { id: state.nextId(), name: '张三', phone: '13700137000', relation: '家人', shareTrip: 1, createTime: state.fmt() },
+  ];
   seedOrder(state, u, '武林广场', '杭州东站', 8, 3);
   seedOrder(state, u, '黄龙体育中心', '河坊街', 9, 5);
 
   const now = state.now();
   u.messages = [
-    { id: state.nextId(), msgType: 'order_complete', category: 1, title: '行程已完成', content: '您的行程已结束，感谢使用。', bizId: null, jumpParam: { needJump: 0 }, readStatus: 0, createTime: state.fmt(now - 3600000) },
-    { id: state.nextId(), msgType: 'activity', category: 2, title: '周末出行优惠', content: '<p>本周末快车享 <b>8 折</b> 优惠。</p>', bizId: null, jumpParam: { needJump: 0 }, readStatus: 0, createTime: state.fmt(now - 7200000) },
-    { id: state.nextId(), msgType: 'announcement', category: 5, title: '平台公告', content: '<p>春节期间服务调整通知。</p>', bizId: null, jumpParam: null, readStatus: 1, createTime: state.fmt(now - 86400000) },
+    {
+      id: state.nextId(),
+      msgType: 'order_complete',
+      category: 1,
+      title: '行程已完成',
+      content: '您的行程已结束，感谢使用。',
+      bizId: null,
+      jumpParam: { needJump: 0 },
+      readStatus: 0,
+      createTime: state.fmt(now - 3600000),
+    },
+    {
+      id: state.nextId(),
+      msgType: 'activity',
+      category: 2,
+      title: '周末出行优惠',
+      content: '<p>本周末快车享 <b>8 折</b> 优惠。</p>',
+      bizId: null,
+      jumpParam: { needJump: 0 },
+      readStatus: 0,
+      createTime: state.fmt(now - 7200000),
+    },
+    {
+      id: state.nextId(),
+      msgType: 'announcement',
+      category: 5,
+      title: '平台公告',
+      content: '<p>春节期间服务调整通知。</p>',
+      bizId: null,
+      jumpParam: null,
+      readStatus: 1,
+      createTime: state.fmt(now - 86400000),
+    },
   ];
 
   const other = state.newUser(OTHER_PHONE);

@@ -68,14 +68,37 @@ async function loginAs(phone: string): Promise<string> {
 
 const TRIP = {
   orderType: 2,
-  startLng: 120.1632, startLat: 30.2741, startAddress: '武林广场', startDetailsAddress: '环城北路', startPoiId: 'B023B0A1W2', startCityCode: '330105', areaStartCode: '330105',
-  endLng: 120.2126, endLat: 30.2906, endAddress: '杭州东站', endDetailsAddress: '天城路1号', endPoiId: 'B023B0Q5H6', endCityCode: '330102', areaEndCode: '330102',
-  realTimeType: 1, passengerName: '', passengerMobile: '', passengerNum: 1, passengerUseTime: null, useCarTime: null, remarks: '', businessType: '1,2', bizType: 1,
+  startLng: 120.1632,
+  startLat: 30.2741,
+  startAddress: '武林广场',
+  startDetailsAddress: '环城北路',
+  startPoiId: 'B023B0A1W2',
+  startCityCode: '330105',
+  areaStartCode: '330105',
+  endLng: 120.2126,
+  endLat: 30.2906,
+  endAddress: '杭州东站',
+  endDetailsAddress: '天城路1号',
+  endPoiId: 'B023B0Q5H6',
+  endCityCode: '330102',
+  areaEndCode: '330102',
+  realTimeType: 1,
+  passengerName: '',
+  passengerMobile: '',
+  passengerNum: 1,
+  passengerUseTime: null,
+  useCarTime: null,
+  remarks: '',
+  businessType: '1,2',
+  bizType: 1,
   approachPointList: [],
 };
 
 async function createExpressOrder(token: string, extra: Record<string, unknown> = {}): Promise<bigint> {
-  const prices = await call('/price/queryPriceList', { token, body: { ...TRIP, curLng: TRIP.startLng, curLat: TRIP.startLat, num: 1 } });
+  const prices = await call('/price/queryPriceList', {
+    token,
+    body: { ...TRIP, curLng: TRIP.startLng, curLat: TRIP.startLat, num: 1 },
+  });
   expect(prices.json.code).toBe(200);
   const quote = prices.json.data.priceList[0].rideDataList[0].dataList[0];
   const created = await call('/order/create', {
@@ -83,9 +106,27 @@ async function createExpressOrder(token: string, extra: Record<string, unknown> 
     body: {
       ...TRIP,
       ...extra,
-      thirdTenantId: '10001', thirdTenantName: '岚途约车', cacheKey: prices.json.data.cacheKey,
-      carOrderInfoList: [{ tenantId: quote.tenantId, tenantName: quote.tenantName, thirdTenantId: '10001', thirdTenantName: '岚途约车', routeId: quote.routeId, rideType: quote.rideType, estimatePriceKey: quote.estimateId, priceId: quote.priceId, dataSource: quote.type, businessType: quote.businessType }],
-      estimatePrice: quote.estimatePrice, businessType: '1', circuitType: null, flightNo: null,
+      thirdTenantId: '10001',
+      thirdTenantName: '岚途约车',
+      cacheKey: prices.json.data.cacheKey,
+      carOrderInfoList: [
+        {
+          tenantId: quote.tenantId,
+          tenantName: quote.tenantName,
+          thirdTenantId: '10001',
+          thirdTenantName: '岚途约车',
+          routeId: quote.routeId,
+          rideType: quote.rideType,
+          estimatePriceKey: quote.estimateId,
+          priceId: quote.priceId,
+          dataSource: quote.type,
+          businessType: quote.businessType,
+        },
+      ],
+      estimatePrice: quote.estimatePrice,
+      businessType: '1',
+      circuitType: null,
+      flightNo: null,
     },
   });
   expect(created.json.code).toBe(200);
@@ -93,17 +134,17 @@ async function createExpressOrder(token: string, extra: Record<string, unknown> 
 }
 
 describe('envelope, tenant and CORS', () => {
-  it.each(['/protocol/queryProtocol?protocolType=2&applicationType=h5', '/api/protocol/queryProtocol?protocolType=2&applicationType=h5'])(
-    'answers %s in the envelope with HTTP 200',
-    async (path) => {
-      const r = await call(path);
-      expect(r.status).toBe(200);
-      expect(r.headers.get('content-type')).toContain('application/json');
-      expect(r.json).toMatchObject({ code: 200, msg: expect.any(String) });
-      expect(r.json.data).toMatchObject({ protocolType: '2', protocolName: '隐私政策' });
-      expect(r.json.data.content).toMatch(/^<h2>隐私政策<\/h2><p>/);
-    },
-  );
+  it.each([
+    '/protocol/queryProtocol?protocolType=2&applicationType=h5',
+    '/api/protocol/queryProtocol?protocolType=2&applicationType=h5',
+  ])('answers %s in the envelope with HTTP 200', async (path) => {
+    const r = await call(path);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toContain('application/json');
+    expect(r.json).toMatchObject({ code: 200, msg: expect.any(String) });
+    expect(r.json.data).toMatchObject({ protocolType: '2', protocolName: '隐私政策' });
+    expect(r.json.data.content).toMatch(/^<h2>隐私政策<\/h2><p>/);
+  });
 
   it.each([1, 2, 3, 4, 5])('has an agreement text for protocol type %i', async (t) => {
     const r = await call(`/protocol/queryProtocol?protocolType=${t}&applicationType=h5`);
@@ -120,11 +161,21 @@ describe('envelope, tenant and CORS', () => {
   });
 
   it('answers a preflight from a loopback origin and not from others', async () => {
-    const pre = await fetch(`${fb.url}/api/order/info`, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'tenantid,authorization' } });
+    const pre = await fetch(`${fb.url}/api/order/info`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'tenantid,authorization',
+      },
+    });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/tenantId.*Authorization.*Content-Type/);
-    const foreign = await fetch(`${fb.url}/api/order/info`, { method: 'OPTIONS', headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' } });
+    const foreign = await fetch(`${fb.url}/api/order/info`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' },
+    });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
@@ -148,7 +199,9 @@ describe('login', () => {
     const again = await call(`/sms/sendLoginCode?mobile=${phone}`);
     expect(again.json).toMatchObject({ code: 500, msg: '验证码发送过于频繁，请稍后再试' });
 
-    const wrong = await call('/mobile/login', { form: { mobile: phone, code: code === '000000' ? '111111' : '000000' } });
+    const wrong = await call('/mobile/login', {
+      form: { mobile: phone, code: code === '000000' ? '111111' : '000000' },
+    });
     expect(wrong.json).toMatchObject({ code: 500, msg: '验证码错误' });
 
     const login = await call('/mobile/login', { form: { mobile: phone, code } });
@@ -191,7 +244,10 @@ describe('login', () => {
   });
 
   it.each(['12345678901', '1381234567', 'abc'])('refuses to send a code to %s', async (mobile) => {
-    expect((await call(`/sms/sendLoginCode?mobile=${mobile}`)).json).toMatchObject({ code: 500, msg: '手机号格式不正确' });
+    expect((await call(`/sms/sendLoginCode?mobile=${mobile}`)).json).toMatchObject({
+      code: 500,
+      msg: '手机号格式不正确',
+    });
     expect(sms).toHaveLength(0);
   });
 });
@@ -204,7 +260,10 @@ describe('orders', () => {
 
     const info = async () => (await call(`/order/info?orderId=${orderId}&businessType=1`, { token })).json.data;
     expect(await info()).toMatchObject({ status: 1, driverId: null, mainOrderId: orderId });
-    expect((await call('/order/queryUnfinished', { token, method: 'POST' })).json.data).toMatchObject({ mainOrderId: orderId, status: 1 });
+    expect((await call('/order/queryUnfinished', { token, method: 'POST' })).json.data).toMatchObject({
+      mainOrderId: orderId,
+      status: 1,
+    });
 
     await control('orderStatus', { orderId: String(orderId), status: 2 });
     const accepted = await info();
@@ -215,7 +274,9 @@ describe('orders', () => {
     const snap = (await call(`/order/routeSnapshot?orderId=${orderId}&businessType=1`, { token })).json.data;
     expect(snap.points.length).toBeGreaterThan(2);
     expect(snap.traffic[0]).toMatchObject({ s: 0, l: expect.any(Number) });
-    expect((await call(`/order/routeSnapshot?orderId=${orderId}&version=${snap.version}`, { token })).json.data).toMatchObject({ upToDate: true, points: [] });
+    expect(
+      (await call(`/order/routeSnapshot?orderId=${orderId}&version=${snap.version}`, { token })).json.data,
+    ).toMatchObject({ upToDate: true, points: [] });
 
     await control('orderStatus', { orderId: String(orderId), status: 6 });
     const settling = await info();
@@ -246,7 +307,9 @@ describe('orders', () => {
   it('cancels a calling order for free and charges a fee once the driver is on the way', async () => {
     const token = await loginAs('13722223333');
     const free = await createExpressOrder(token);
-    expect((await call('/order/queryCancelPrice', { token, body: { orderId: free, businessType: 1 } })).json.data.cancelFee).toBe(0);
+    expect(
+      (await call('/order/queryCancelPrice', { token, body: { orderId: free, businessType: 1 } })).json.data.cancelFee,
+    ).toBe(0);
     const c = await call('/order/cancel', { token, body: { orderId: free, cancelReason: '行程有变' } });
     expect(c.json.data.status).toBe(9);
     const row = (await call('/order/info?orderId=' + free, { token })).json.data;
@@ -254,13 +317,17 @@ describe('orders', () => {
 
     const paid = await createExpressOrder(token);
     await control('orderStatus', { orderId: String(paid), status: 3 });
-    expect((await call('/order/cancel', { token, body: { orderId: paid } })).json.data).toMatchObject({ status: 15, cancelFee: 5 });
+    expect((await call('/order/cancel', { token, body: { orderId: paid } })).json.data).toMatchObject({
+      status: 15,
+      cancelFee: 5,
+    });
   });
 
   it("never shows or changes another user's order, whatever the body says", async () => {
     const mine = await loginAs(SEED_PHONE);
     const theirs = await loginAs(OTHER_PHONE);
-    const otherOrder = (await call('/order/queryOrderList?pageNum=1&pageSize=10', { token: theirs })).json.data[0].mainOrderId as bigint;
+    const otherOrder = (await call('/order/queryOrderList?pageNum=1&pageSize=10', { token: theirs })).json.data[0]
+      .mainOrderId as bigint;
     const myList = (await call('/order/queryOrderList?pageNum=1&pageSize=10', { token: mine })).json.data;
     expect(myList.map((o: Wire) => o.mainOrderId)).not.toContain(otherOrder);
 
@@ -286,10 +353,15 @@ describe('orders', () => {
   it('shares an order only against the right phone tail and only the tail', async () => {
     const token = await loginAs(SEED_PHONE);
     const id = await createExpressOrder(token);
-    const wrong = await call('/order/checkFriendOrder', { tenant: '10001', body: { orderId: id, lastFourNum: '1234' } });
+    const wrong = await call('/order/checkFriendOrder', {
+      tenant: '10001',
+      body: { orderId: id, lastFourNum: '1234' },
+    });
     expect(wrong.json.data).toEqual({ data: false });
     expect((await call('/order/friendOrder', { body: { orderId: id, lastFourNum: '1234' } })).json.code).toBe(500);
-    expect((await call('/order/checkFriendOrder', { body: { orderId: id, lastFourNum: '8000' } })).json.data).toEqual({ data: true });
+    expect((await call('/order/checkFriendOrder', { body: { orderId: id, lastFourNum: '8000' } })).json.data).toEqual({
+      data: true,
+    });
     const shared = (await call('/order/friendOrder', { body: { orderId: id, lastFourNum: '8000' } })).json.data;
     expect(shared.passengerMobile).toBe('8000');
     expect(JSON.stringify(stringifyWire(shared))).not.toContain(SEED_PHONE);
@@ -300,9 +372,13 @@ describe('orders', () => {
 describe('files and live events', () => {
   it('serves a valid PDF for an issued invoice', async () => {
     const token = await loginAs(SEED_PHONE);
-    const avail = (await call('/invoice/queryAvailableInvoiceList?pageNum=1&pageSize=10&businessType=1', { token })).json.data;
+    const avail = (await call('/invoice/queryAvailableInvoiceList?pageNum=1&pageSize=10&businessType=1', { token }))
+      .json.data;
     expect(avail.records).toHaveLength(1);
-    const add = await call('/invoice/addInvoice', { token, body: { invoiceTitle: '个人', orderIds: String(avail.records[0].orderId) } });
+    const add = await call('/invoice/addInvoice', {
+      token,
+      body: { invoiceTitle: '个人', orderIds: String(avail.records[0].orderId) },
+    });
     expect(add.json.code).toBe(200);
     const list = (await call('/invoice/queryInvoiceList?pageNum=1&pageSize=10', { token })).json.data;
     const url = list.records[0].pdfUrl as string;
@@ -324,14 +400,21 @@ describe('files and live events', () => {
       }),
     ).resolves.toBeTruthy();
 
-    const ws = new WebSocket(`${fb.url.replace('http', 'ws')}/ws`, { headers: { Authorization: `Basic ${token}`, 'content-type': 'application/json' } });
+    const ws = new WebSocket(`${fb.url.replace('http', 'ws')}/ws`, {
+      headers: { Authorization: `Basic ${token}`, 'content-type': 'application/json' },
+    });
     const frames: Wire[] = [];
     ws.on('message', (d) => frames.push(parseWire(d.toString())));
     await new Promise((r) => ws.on('open', r));
     ws.send(JSON.stringify({ action: 2, userId: '', data: { time: new Date().toISOString() } }));
     const orderId = await createExpressOrder(token);
     await control('orderStatus', { orderId: String(orderId), status: 2 });
-    expect(await control('push', { phone: SEED_PHONE, frame: { action: 3, msgType: 'chat_message', data: { content: '你好' } } })).toEqual({ delivered: 1 });
+    expect(
+      await control('push', {
+        phone: SEED_PHONE,
+        frame: { action: 3, msgType: 'chat_message', data: { content: '你好' } },
+      }),
+    ).toEqual({ delivered: 1 });
     await new Promise((r) => setTimeout(r, 100));
     ws.close();
     expect(frames.find((f) => f.action === 2)).toBeTruthy();

@@ -5,7 +5,16 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { registerControl } from './control.ts';
 import { registerDomains } from './domains/index.ts';
 import { parseMultipart } from './multipart.ts';
-import { fail, isRaw, Router, type BodyKind, type Ctx, type Envelope, type Reply, type UploadedPart } from './router.ts';
+import {
+  fail,
+  isRaw,
+  Router,
+  type BodyKind,
+  type Ctx,
+  type Envelope,
+  type Reply,
+  type UploadedPart,
+} from './router.ts';
 import { State, TENANTS } from './state.ts';
 import { parseWire, stringifyWire } from './wireJson.ts';
 
@@ -148,7 +157,12 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
     if (path.startsWith('/__control/')) {
       const m = control.match(method, path);
       if (!m.route) {
-        send(res, { raw: true, status: 404, contentType: 'application/json', body: stringifyWire(fail(404, '无此控制接口')) });
+        send(res, {
+          raw: true,
+          status: 404,
+          contentType: 'application/json',
+          body: stringifyWire(fail(404, '无此控制接口')),
+        });
         return;
       }
       send(res, await m.route.handler({ ...base, user: null, token: null, tenantId: '', rest: m.rest }));
@@ -165,13 +179,23 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
       headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, headerText(v)])),
       bodyKind: kind,
       body,
-      files: files.map((f) => ({ field: f.field, filename: f.filename, contentType: f.contentType, size: f.data.length })),
+      files: files.map((f) => ({
+        field: f.field,
+        filename: f.filename,
+        contentType: f.contentType,
+        size: f.data.length,
+      })),
     });
 
     const m = router.match(method, path);
     if (!m.route) {
       const status = m.otherMethod ? 405 : 404;
-      send(res, { raw: true, status, contentType: 'application/json; charset=UTF-8', body: stringifyWire(fail(status, status === 405 ? '请求方法不支持' : '接口不存在')) });
+      send(res, {
+        raw: true,
+        status,
+        contentType: 'application/json; charset=UTF-8',
+        body: stringifyWire(fail(status, status === 405 ? '请求方法不支持' : '接口不存在')),
+      });
       return;
     }
     const route = m.route;
@@ -212,7 +236,9 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
     let token = /^(Basic|Bearer)\s+(.+)$/i.exec(auth)?.[2]?.trim() ?? null;
     if (!token) {
       // Browsers cannot set headers on a WebSocket: accept the token as the second subprotocol ("auth", token).
-      const protocols = headerText(req.headers['sec-websocket-protocol']).split(',').map((s) => s.trim());
+      const protocols = headerText(req.headers['sec-websocket-protocol'])
+        .split(',')
+        .map((s) => s.trim());
       if (protocols[0] === 'auth' && protocols[1]) token = protocols[1];
     }
     const r = state.resolveToken(token);
@@ -235,7 +261,10 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
         }
         state.wsFrames.push({ userId: user.id, time: state.now(), frame });
         const action = (frame as { action?: unknown } | null)?.action;
-        if (action === 2) ws.send(stringifyWire({ action: 2, userId: BigInt(user.id), data: { time: new Date(state.now()).toISOString() } }));
+        if (action === 2)
+          ws.send(
+            stringifyWire({ action: 2, userId: BigInt(user.id), data: { time: new Date(state.now()).toISOString() } }),
+          );
         if (action === 1) ws.send(stringifyWire({ action: 1, userId: BigInt(user.id), data: { result: 'ok' } }));
       });
       ws.on('close', () => {

@@ -15,7 +15,8 @@ const roundRect = (x0, y0, x1, y1, rad) => (x, y) => {
   return dx * dx + dy * dy <= rad * rad;
 };
 function segDist(x, y, ax, ay, bx, by) {
-  const vx = bx - ax, vy = by - ay;
+  const vx = bx - ax,
+    vy = by - ay;
   const t = Math.max(0, Math.min(1, ((x - ax) * vx + (y - ay) * vy) / (vx * vx + vy * vy)));
   return Math.hypot(x - (ax + t * vx), y - (ay + t * vy));
 }
@@ -26,7 +27,12 @@ const stroke = (pts, w) => (x, y) => {
 
 /** A map pin: round head and a point at the bottom centre, with a white rim and a white centre. */
 function pin(color) {
-  const W = 72, H = 96, cx = 36, cy = 33, R = 30, tip = 94;
+  const W = 72,
+    H = 96,
+    cx = 36,
+    cy = 33,
+    R = 30,
+    tip = 94;
   const shape = (r, tipY) => (x, y) => {
     if ((x - cx) ** 2 + (y - cy) ** 2 <= r * r) return true;
     // The two tangents from the tip to the head bound the point.
@@ -36,34 +42,60 @@ function pin(color) {
     const ang = Math.atan2(Math.abs(x - cx), tipY - y);
     return ang <= half;
   };
-  return encodePng(W, H, paint(W, H, [
-    [shape(R + 1, tip + 1), hex(0x000000, 40)],
-    [shape(R, tip), hex(0xffffff)],
-    [shape(R - 4, tip - 7), hex(color)],
-    [circle(cx, cy, 11), hex(0xffffff)],
-  ]));
+  return encodePng(
+    W,
+    H,
+    paint(W, H, [
+      [shape(R + 1, tip + 1), hex(0x000000, 40)],
+      [shape(R, tip), hex(0xffffff)],
+      [shape(R - 4, tip - 7), hex(color)],
+      [circle(cx, cy, 11), hex(0xffffff)],
+    ]),
+  );
 }
 
 /** A car seen from above, its front pointing up (north), so a rotation by the bearing aims it. */
 function car() {
-  const W = 60, H = 120;
-  return encodePng(W, H, paint(W, H, [
-    [roundRect(6, 3, 54, 117, 16), hex(0x000000, 45)],
-    [roundRect(8, 4, 52, 115, 15), hex(0x2b3340)],
-    [roundRect(13, 30, 47, 48, 6), hex(0x9cc7f2)],
-    [roundRect(14, 52, 46, 88, 6), hex(0x3c4656)],
-    [roundRect(15, 92, 45, 104, 5), hex(0x9cc7f2)],
-    [roundRect(12, 7, 22, 13, 3), hex(0xffe08a)],
-    [roundRect(38, 7, 48, 13, 3), hex(0xffe08a)],
-    [roundRect(12, 109, 20, 113, 2), hex(0xe34d59)],
-    [roundRect(40, 109, 48, 113, 2), hex(0xe34d59)],
-  ]));
+  const W = 60,
+    H = 120;
+  return encodePng(
+    W,
+    H,
+    paint(W, H, [
+      [roundRect(6, 3, 54, 117, 16), hex(0x000000, 45)],
+      [roundRect(8, 4, 52, 115, 15), hex(0x2b3340)],
+      [roundRect(13, 30, 47, 48, 6), hex(0x9cc7f2)],
+      [roundRect(14, 52, 46, 88, 6), hex(0x3c4656)],
+      [roundRect(15, 92, 45, 104, 5), hex(0x9cc7f2)],
+      [roundRect(12, 7, 22, 13, 3), hex(0xffe08a)],
+      [roundRect(38, 7, 48, 13, 3), hex(0xffe08a)],
+      [roundRect(12, 109, 20, 113, 2), hex(0xe34d59)],
+      [roundRect(40, 109, 48, 113, 2), hex(0xe34d59)],
+    ]),
+  );
 }
 
 /** A white chevron pointing up, drawn over the route line and turned by its bearing. */
 function arrow() {
-  const W = 16, H = 16;
-  return encodePng(W, H, paint(W, H, [[stroke([[3.5, 11], [8, 5.5], [12.5, 11]], 2.6), hex(0xffffff)]]));
+  const W = 16,
+    H = 16;
+  return encodePng(
+    W,
+    H,
+    paint(W, H, [
+      [
+        stroke(
+          [
+            [3.5, 11],
+            [8, 5.5],
+            [12.5, 11],
+          ],
+          2.6,
+        ),
+        hex(0xffffff),
+      ],
+    ]),
+  );
 }
 
 mkdirSync(OUT, { recursive: true });

@@ -24,10 +24,15 @@ const roundRect = (x0, y0, w, h, r) => (x, y) => {
 };
 const triangle = (ax, ay, bx, by, cx, cy) => (x, y) => {
   const s = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
-  const d1 = s(ax, ay, bx, by), d2 = s(bx, by, cx, cy), d3 = s(cx, cy, ax, ay);
+  const d1 = s(ax, ay, bx, by),
+    d2 = s(bx, by, cx, cy),
+    d3 = s(cx, cy, ax, ay);
   return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
 };
-const union = (...fs) => (x, y) => fs.some((f) => f(x, y));
+const union =
+  (...fs) =>
+  (x, y) =>
+    fs.some((f) => f(x, y));
 const minus = (f, g) => (x, y) => f(x, y) && !g(x, y);
 const gradient = (c0, c1, size) => (x, y) => {
   const t = Math.min(1, Math.max(0, (x + y) / (2 * size)));
@@ -65,7 +70,8 @@ function avatar() {
 
 /** An empty list: a sheet of paper with faint lines and a magnifier, in greys with a green touch. */
 function nodataList() {
-  const W = 400, H = 240;
+  const W = 400,
+    H = 240;
   const paper = roundRect(130, 34, 140, 170, 14);
   const lines = union(roundRect(152, 70, 96, 10, 5), roundRect(152, 96, 72, 10, 5), roundRect(152, 122, 84, 10, 5));
   const lens = ring(262, 158, 34, 10);
@@ -94,8 +100,10 @@ function nodataList() {
 
 /** The login page's header: a pale brand-green wash fading to white, with two soft discs. */
 function loginHeader() {
-  const W = 750, H = 420;
-  const top = hex('#D9F3E3'), bottom = hex('#FFFFFF');
+  const W = 750,
+    H = 420;
+  const top = hex('#D9F3E3'),
+    bottom = hex('#FFFFFF');
   const wash = (_x, y) => {
     const t = Math.min(1, y / H) ** 1.4;
     return top.map((v, i) => Math.round(v + (bottom[i] - v) * t));
@@ -115,7 +123,14 @@ function loginHeader() {
 function iconMobile() {
   const N = 66;
   const body = minus(roundRect(18, 6, 30, 54, 7), roundRect(23, 12, 20, 38, 3));
-  return encodePng(N, N, paint(N, N, [[body, hex('#27AE5F')], [circle(33, 55, 2.6), hex('#FFFFFF')]]));
+  return encodePng(
+    N,
+    N,
+    paint(N, N, [
+      [body, hex('#27AE5F')],
+      [circle(33, 55, 2.6), hex('#FFFFFF')],
+    ]),
+  );
 }
 
 /** A speech bubble with three dots for the SMS-code field. */

@@ -39,19 +39,24 @@ export function encodePng(width, height, rgba) {
   ]);
 }
 
-
 /** Layers of [inside(x, y), colour or (x, y) → colour], composited "source over", 4 × 4 samples a pixel. */
 export function paint(width, height, layers) {
   const out = Buffer.alloc(width * height * 4);
   const S = 4;
   for (let py = 0; py < height; py++) {
     for (let px = 0; px < width; px++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < S; sy++) {
         for (let sx = 0; sx < S; sx++) {
           const x = px + (sx + 0.5) / S;
           const y = py + (sy + 0.5) / S;
-          let cr = 0, cg = 0, cb = 0, ca = 0;
+          let cr = 0,
+            cg = 0,
+            cb = 0,
+            ca = 0;
           for (const [inside, colour] of layers) {
             if (!inside(x, y)) continue;
             const [lr, lg, lb, la] = typeof colour === 'function' ? colour(x, y) : colour;
@@ -61,7 +66,10 @@ export function paint(width, height, layers) {
             cb = lb * al + cb * (1 - al);
             ca = al + ca * (1 - al);
           }
-          r += cr; g += cg; b += cb; a += ca;
+          r += cr;
+          g += cg;
+          b += cb;
+          a += ca;
         }
       }
       const n = S * S;

@@ -38,6 +38,8 @@ for (const f of lazy) {
   if (kb > largest.kb) largest = { f, kb };
   if (kb > budgets.lazyChunkKb) check(`lazy chunk ${f}`, kb, budgets.lazyChunkKb);
 }
-rows.push(`     ${`lazy chunks: ${lazy.length}, largest ${largest.f}`.padEnd(44)} ${largest.kb.toFixed(1).padStart(7)} KB gzip (budget ${budgets.lazyChunkKb} KB)`);
+rows.push(
+  `     ${`lazy chunks: ${lazy.length}, largest ${largest.f}`.padEnd(44)} ${largest.kb.toFixed(1).padStart(7)} KB gzip (budget ${budgets.lazyChunkKb} KB)`,
+);
 console.log(rows.join('\n'));
 process.exit(failed ? 1 : 0);

@@ -36,12 +36,21 @@ const only = process.argv.slice(2);
 const want = (name) => only.length === 0 || only.includes(name);
 
 if (want('types')) single('type check', run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']));
-if (want('lint')) single('lint', run('lint', 'npx', ['eslint', '.', '--max-warnings=0']));
+if (want('lint')) {
+  single('lint', run('lint', 'npx', ['eslint', '.', '--max-warnings=0']));
+  single('format check', run('format check', 'npx', ['prettier', '--check', '--log-level=warn', '.']));
+}
 
 if (want('unit')) {
   const file = join(out, 'vitest.json');
   rmSync(file, { force: true });
-  const ok = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  const ok = run('unit tests', 'npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ]);
   const r = readJson(file);
   if (r) {
     passed += r.numPassedTests ?? 0;
@@ -72,7 +81,9 @@ if (want('e2e')) {
     passed += p;
     failed += f;
     if (!ok && f === 0) failed++;
-    summary.push(`${ok ? 'ok  ' : 'FAIL'} browser tests: ${p} passed, ${f} failed${r.stats.flaky ? ` (${r.stats.flaky} flaky)` : ''}`);
+    summary.push(
+      `${ok ? 'ok  ' : 'FAIL'} browser tests: ${p} passed, ${f} failed${r.stats.flaky ? ` (${r.stats.flaky} flaky)` : ''}`,
+    );
   } else {
     single('browser tests (no report)', false);
   }

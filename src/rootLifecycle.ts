@@ -11,7 +11,10 @@ export interface LifecycleTargets {
  * (paused notes the time, resumed opens the quiet window), then the location
  * service learns whether the app is in the foreground.
  */
-export function forwardLifecycle(state: AppLifecycleState | 'inactive' | 'hidden' | 'detached', t: LifecycleTargets): void {
+export function forwardLifecycle(
+  state: AppLifecycleState | 'inactive' | 'hidden' | 'detached',
+  t: LifecycleTargets,
+): void {
   if (state === 'paused') t.markBackground();
   else if (state === 'resumed') t.onAppResumed();
   t.setForeground(state === 'resumed');

@@ -22,15 +22,28 @@ const location = registry.put(new LocationService(), { permanent: true });
 
 const start = new PlacePoint({ lat: 30.2741, lng: 120.1551, name: '武林广场' });
 const end = new PlacePoint({ lat: 30.2599, lng: 120.2132, name: '杭州东站' });
-const waypoints = [new PlacePoint({ lat: 30.2786, lng: 120.1795, name: '途经一' }), new PlacePoint({ lat: 30.2658, lng: 120.1972, name: '途经二' })];
+const waypoints = [
+  new PlacePoint({ lat: 30.2786, lng: 120.1795, name: '途经一' }),
+  new PlacePoint({ lat: 30.2658, lng: 120.1972, name: '途经二' }),
+];
 
 function leg(a: PlacePoint, b: PlacePoint, n: number): LatLng[] {
-  return Array.from({ length: n }, (_, i) => latLng(a.lat! + ((b.lat! - a.lat!) * i) / n, a.lng! + ((b.lng! - a.lng!) * i) / n));
+  return Array.from({ length: n }, (_, i) =>
+    latLng(a.lat! + ((b.lat! - a.lat!) * i) / n, a.lng! + ((b.lng! - a.lng!) * i) / n),
+  );
 }
-const routePoints = [...leg(start, waypoints[0], 12), ...leg(waypoints[0], waypoints[1], 10), ...leg(waypoints[1], end, 10), latLng(end.lat!, end.lng!)];
+const routePoints = [
+  ...leg(start, waypoints[0], 12),
+  ...leg(waypoints[0], waypoints[1], 10),
+  ...leg(waypoints[1], end, 10),
+  latLng(end.lat!, end.lng!),
+];
 // Traffic per vertex as the server sends it: smooth, slow, congested, severe runs.
-const levelAt = (i: number): RouteTrafficLevel => (i < 12 ? 'smooth' : i < 22 ? 'slow' : i < 27 ? 'congested' : 'severe');
-const trafficSegments = buildTrafficSegments(routePoints.map((p, i) => new RoutePoint(p.latitude, p.longitude, levelAt(i))));
+const levelAt = (i: number): RouteTrafficLevel =>
+  i < 12 ? 'smooth' : i < 22 ? 'slow' : i < 27 ? 'congested' : 'severe';
+const trafficSegments = buildTrafficSegments(
+  routePoints.map((p, i) => new RoutePoint(p.latitude, p.longitude, levelAt(i))),
+);
 
 const mode = new URLSearchParams(window.location.search).get('view') ?? 'route';
 const taps: string[] = [];

@@ -1,5 +1,17 @@
 // Place search, reverse geocoding and recommended pick-up spots around Hangzhou.
-import { CENTER, CITY_CODE, CITY_NAME, distanceMeters, hashText, nearestDistrict, nearestPlace, PLACES, PROVINCE_NAME, round6, type Place } from '../geo.ts';
+import {
+  CENTER,
+  CITY_CODE,
+  CITY_NAME,
+  distanceMeters,
+  hashText,
+  nearestDistrict,
+  nearestPlace,
+  PLACES,
+  PROVINCE_NAME,
+  round6,
+  type Place,
+} from '../geo.ts';
 import { ok, type Router } from '../router.ts';
 import { bodyMap, num, str } from './util.ts';
 
@@ -29,7 +41,15 @@ function madeUp(keyword: string, around: { lat: number; lng: number }): Place[] 
     const lat = round6(around.lat + (((h >> (i * 3)) % 60) - 30) * 0.0006);
     const lng = round6(around.lng + (((h >> (i * 5)) % 60) - 30) * 0.0007);
     const d = nearestDistrict({ lat, lng });
-    return { poiId: `B0FAKE${(h % 100000).toString().padStart(5, '0')}${i}`, name: `${keyword}${s}`, address: `${d.name}${keyword}路${10 + i * 7}号`, lat, lng, adcode: d.adcode, district: d.name };
+    return {
+      poiId: `B0FAKE${(h % 100000).toString().padStart(5, '0')}${i}`,
+      name: `${keyword}${s}`,
+      address: `${d.name}${keyword}路${10 + i * 7}号`,
+      lat,
+      lng,
+      adcode: d.adcode,
+      district: d.name,
+    };
   });
 }
 
@@ -43,7 +63,9 @@ export function register(r: Router): void {
     let hits: Place[];
     if (!keywords) hits = PLACES.slice(0, 10);
     else {
-      hits = PLACES.filter((p) => p.name.includes(keywords) || p.address.includes(keywords) || p.district.includes(keywords));
+      hits = PLACES.filter(
+        (p) => p.name.includes(keywords) || p.address.includes(keywords) || p.district.includes(keywords),
+      );
       if (hits.length === 0) hits = madeUp(keywords.slice(0, 20), from ?? CENTER);
     }
     if (from) hits = [...hits].sort((a, c) => distanceMeters(from, a) - distanceMeters(from, c));
@@ -57,8 +79,18 @@ export function register(r: Router): void {
     const near = meters < 600;
     return {
       formatted_address: `${PROVINCE_NAME}${CITY_NAME}${d.name}${near ? place.address : '文三路附近'}`,
-      addressComponent: { country: '中国', province: PROVINCE_NAME, city: CITY_NAME, citycode: '0571', district: d.name, adcode: d.adcode, township: `${d.name}街道` },
-      aois: near ? [{ id: place.poiId, name: place.name, location: `${place.lng},${place.lat}`, distance: meters }] : [],
+      addressComponent: {
+        country: '中国',
+        province: PROVINCE_NAME,
+        city: CITY_NAME,
+        citycode: '0571',
+        district: d.name,
+        adcode: d.adcode,
+        township: `${d.name}街道`,
+      },
+      aois: near
+        ? [{ id: place.poiId, name: place.name, location: `${place.lng},${place.lat}`, distance: meters }]
+        : [],
       pois: [placeWire(place, { lat, lng })],
     };
   };
@@ -109,9 +141,30 @@ export function register(r: Router): void {
     const img = (n: string) => `${ctx.origin}/oss/files/${n}.svg`;
     return ok({
       list: [
-        { id: 1, name: '企业用车', photoUrl: img('nav-enterprise'), guideType: 1, toastInfo: '企业用车即将上线', sort: 1 },
-        { id: 2, name: '城际拼车', photoUrl: img('nav-intercity'), guideType: 2, pagePath: '/pages/index/index', sort: 2 },
-        { id: 3, name: '安全中心', photoUrl: img('nav-safety'), guideType: 5, customContent: '<p>行程安全，我们一路守护。</p>', sort: 3 },
+        {
+          id: 1,
+          name: '企业用车',
+          photoUrl: img('nav-enterprise'),
+          guideType: 1,
+          toastInfo: '企业用车即将上线',
+          sort: 1,
+        },
+        {
+          id: 2,
+          name: '城际拼车',
+          photoUrl: img('nav-intercity'),
+          guideType: 2,
+          pagePath: '/pages/index/index',
+          sort: 2,
+        },
+        {
+          id: 3,
+          name: '安全中心',
+          photoUrl: img('nav-safety'),
+          guideType: 5,
+          customContent: '<p>行程安全，我们一路守护。</p>',
+          sort: 3,
+        },
         { id: 4, name: '帮助', photoUrl: img('nav-help'), guideType: 2, pagePath: '/pages/help/index', sort: 4 },
       ],
     });
@@ -121,11 +174,16 @@ export function register(r: Router): void {
     const img = (n: string) => `${ctx.origin}/oss/files/${n}.svg`;
     return ok({
       carouselList: [
-        { id: 11, name: '新用户首单立减', photoUrl: img('banner-newuser'), guideType: 5, customContent: '<h3>首单立减</h3><p>新用户首单最高立减10元。</p>' },
+        {
+          id: 11,
+          name: '新用户首单立减',
+          photoUrl: img('banner-newuser'),
+          guideType: 5,
+          customContent: '<h3>首单立减</h3><p>新用户首单最高立减10元。</p>',
+        },
         { id: 12, name: '机场接送', photoUrl: img('banner-airport'), guideType: 1, toastInfo: '机场接送服务已开通' },
       ],
       cityCode: ctx.query.cityCode ?? null,
     });
   });
-
 }

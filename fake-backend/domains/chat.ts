@@ -9,7 +9,13 @@ function orderOfTrip(ctx: Ctx, tripId: string): OrderRec | undefined {
 }
 
 function msgWire(m: ChatMsg, rec: OrderRec) {
-  return { ...m, id: wireId(m.id), tripId: wireId(m.tripId), driverId: wireId(rec.info.driverId as string | null), userId: wireId(rec.userId) };
+  return {
+    ...m,
+    id: wireId(m.id),
+    tripId: wireId(m.tripId),
+    driverId: wireId(rec.info.driverId as string | null),
+    userId: wireId(rec.userId),
+  };
 }
 
 const PHRASES: Record<string, string[]> = {
@@ -23,7 +29,14 @@ export function register(r: Router): void {
     const tripId = (ctx.query.tripId ?? ctx.query.orderId ?? '').trim();
     const rec = orderOfTrip(ctx, tripId);
     if (!rec) return refuse('订单不存在');
-    return ok(page(rec.chat.map((m) => msgWire(m, rec)), ctx.query.pageNum, ctx.query.pageSize, 50));
+    return ok(
+      page(
+        rec.chat.map((m) => msgWire(m, rec)),
+        ctx.query.pageNum,
+        ctx.query.pageSize,
+        50,
+      ),
+    );
   });
 
   r.get('/chat/markDriverRead', {}, (ctx) => {
@@ -52,7 +65,15 @@ export function register(r: Router): void {
     const content = str(b.content);
     if (!content) return refuse('消息内容不能为空');
     if (!rec.info.driverId) return refuse('司机尚未接单');
-    const m: ChatMsg = { id: ctx.state.nextId(), tripId: rec.info.mainOrderId as string, fromType: 1, content: content.slice(0, 500), msgType: int(b.msgType) ?? 1, readStatus: 0, createTime: ctx.state.fmt() };
+    const m: ChatMsg = {
+      id: ctx.state.nextId(),
+      tripId: rec.info.mainOrderId as string,
+      fromType: 1,
+      content: content.slice(0, 500),
+      msgType: int(b.msgType) ?? 1,
+      readStatus: 0,
+      createTime: ctx.state.fmt(),
+    };
     rec.chat.push(m);
     return ok(msgWire(m, rec));
   });

@@ -17,7 +17,24 @@ import * as seat from './seat.ts';
 import * as user from './user.ts';
 import * as work from './work.ts';
 
-const DOMAINS = [auth, user, safety, protocol, dict, city, oss, address, price, seat, order, chat, invoice, work, message, elder];
+const DOMAINS = [
+  auth,
+  user,
+  safety,
+  protocol,
+  dict,
+  city,
+  oss,
+  address,
+  price,
+  seat,
+  order,
+  chat,
+  invoice,
+  work,
+  message,
+  elder,
+];
 
 export function registerDomains(router: Router): void {
   for (const d of DOMAINS) d.register(router);

@@ -13,7 +13,9 @@ const COMPANIES = [
 
 function invoicedIds(u: User): Set<string> {
   const s = new Set<string>();
-  for (const inv of u.invoices) if (inv.invoiceType === 1 && inv.invoiceStatus !== 6 && inv.invoiceStatus !== 7) inv.orderIds.split(',').forEach((x) => s.add(x));
+  for (const inv of u.invoices)
+    if (inv.invoiceType === 1 && inv.invoiceStatus !== 6 && inv.invoiceStatus !== 7)
+      inv.orderIds.split(',').forEach((x) => s.add(x));
   return s;
 }
 
@@ -36,7 +38,14 @@ export function register(r: Router): void {
     const rows = ctx.state
       .ordersOf(u.id)
       .filter((o) => o.info.status === 8 && o.info.payStatus === 2 && !done.has(o.info.mainOrderId as string))
-      .filter((o) => !bt || bt.split(',').map(Number).includes(o.info.businessType as number))
+      .filter(
+        (o) =>
+          !bt ||
+          bt
+            .split(',')
+            .map(Number)
+            .includes(o.info.businessType as number),
+      )
       .map((o) => ({
         orderId: wireId(o.info.mainOrderId as string),
         startAddress: o.info.startAddress,
@@ -59,12 +68,17 @@ export function register(r: Router): void {
     const b = bodyMap(ctx);
     const u = ctx.user!;
     const title = str(b.invoiceTitle);
-    const ids = (Array.isArray(b.orderIds) ? b.orderIds.map(idText) : (str(b.orderIds) ?? '').split(',').map((x) => x.trim())).filter(Boolean);
+    const ids = (
+      Array.isArray(b.orderIds) ? b.orderIds.map(idText) : (str(b.orderIds) ?? '').split(',').map((x) => x.trim())
+    ).filter(Boolean);
     if (!title) return refuse('请填写发票抬头');
     if (ids.length === 0) return refuse('请选择开票订单');
     const done = invoicedIds(u);
     const orders = ids.map((id) => ctx.state.orderOf(u.id, id));
-    if (orders.some((o) => !o || o.info.status !== 8 || o.info.payStatus !== 2 || done.has(o.info.mainOrderId as string))) return refuse('所选订单不可开票');
+    if (
+      orders.some((o) => !o || o.info.status !== 8 || o.info.payStatus !== 2 || done.has(o.info.mainOrderId as string))
+    )
+      return refuse('所选订单不可开票');
     const amount = Math.round(orders.reduce((s, o) => s + ((o!.info.totalFee as number) ?? 0), 0) * 100) / 100;
     const id = ctx.state.nextId();
     const now = ctx.state.fmt();

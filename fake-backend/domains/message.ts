@@ -22,7 +22,9 @@ export function register(r: Router): void {
 
   r.get('/message/page', {}, (ctx) => {
     const cat = int(ctx.query.category);
-    const list = [...ctx.user!.messages].sort((a, b) => b.createTime.localeCompare(a.createTime)).filter((m) => cat === null || m.category === cat);
+    const list = [...ctx.user!.messages]
+      .sort((a, b) => b.createTime.localeCompare(a.createTime))
+      .filter((m) => cat === null || m.category === cat);
     const p = page(list.map(msgWire), ctx.query.pageNum, ctx.query.pageSize, 20);
     return ok(p);
   });

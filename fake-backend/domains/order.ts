@@ -1,8 +1,17 @@
 // Orders: creation, reading, listing, cancelling, paying, sharing and the live route.
 import { nearestPlace, planRoute, type LngLat } from '../geo.ts';
 import {
-  applyStatus, createOrderRec, isPayableNow, notifyStatus, orderRow, orderWire, routeStops,
-  plainRide, type Endpoint, type NewOrder, type Waypoint,
+  applyStatus,
+  createOrderRec,
+  isPayableNow,
+  notifyStatus,
+  orderRow,
+  orderWire,
+  routeStops,
+  plainRide,
+  type Endpoint,
+  type NewOrder,
+  type Waypoint,
 } from '../orderModel.ts';
 import { ok, refuse, type Ctx, type Router } from '../router.ts';
 import type { OrderRec, PaymentRec, SubOrder } from '../state.ts';
@@ -113,9 +122,21 @@ function payInfoOf(ctx: Ctx, rec: OrderRec): Record<string, unknown> {
     const s = rec.info.status as number;
     const payOrderType = s === 0 || s === 18 ? 1 : s === 15 ? 3 : 2;
     const amount = (num(rec.info.payFee) ?? num(rec.info.estimatePrice) ?? 0) as number;
-    pay = [...ctx.state.payments.values()].find((p) => p.orderId === rec.info.mainOrderId && p.state === 'pending' && p.payOrderType === payOrderType);
+    pay = [...ctx.state.payments.values()].find(
+      (p) => p.orderId === rec.info.mainOrderId && p.state === 'pending' && p.payOrderType === payOrderType,
+    );
     if (!pay) {
-      pay = { payId: ctx.state.nextId(), orderId: rec.info.mainOrderId as string, userId: rec.userId, amount, payOrderType, state: 'pending', payType: null, prepayId: null, orderString: null };
+      pay = {
+        payId: ctx.state.nextId(),
+        orderId: rec.info.mainOrderId as string,
+        userId: rec.userId,
+        amount,
+        payOrderType,
+        state: 'pending',
+        payType: null,
+        prepayId: null,
+        orderString: null,
+      };
       ctx.state.payments.set(pay.payId, pay);
     }
   }
@@ -242,7 +263,12 @@ export function register(r: Router): void {
     const seats = intList(b.seatIndexList);
     if (seats.length) {
       const lock = ctx.state.seatLocks.get(str(b.lockToken) ?? '');
-      if (!lock || lock.userId !== ctx.user!.id || lock.expiresAt < ctx.state.now() || lock.seatIndexList.join() !== seats.join()) {
+      if (
+        !lock ||
+        lock.userId !== ctx.user!.id ||
+        lock.expiresAt < ctx.state.now() ||
+        lock.seatIndexList.join() !== seats.join()
+      ) {
         return refuse('座位锁定已失效，请重新选座');
       }
       ctx.state.seatLocks.delete(lock.lockToken);
@@ -279,9 +305,23 @@ export function register(r: Router): void {
     const start = endpoint({ startLat: b.startLat, startLng: b.startLng }, 'start');
     const end = endpoint({ endLat: b.endLat, endLng: b.endLng }, 'end');
     if (!start || !end) return refuse('请选择起点和终点');
-    const route = planRoute([[start.lng, start.lat], [end.lng, end.lat]]);
+    const route = planRoute([
+      [start.lng, start.lat],
+      [end.lng, end.lat],
+    ]);
     const id = ctx.state.nextId();
-    const quote = { id: wireId(id), estimateId: wireId(id), estimatePrice: fare(route), priceId: 3111, routeId: null, rideType: 1, businessType: int(b.businessType) ?? 1, serviceType: 1, tenantId: OPERATORS[0].tenantId, tenantName: OPERATORS[0].tenantName };
+    const quote = {
+      id: wireId(id),
+      estimateId: wireId(id),
+      estimatePrice: fare(route),
+      priceId: 3111,
+      routeId: null,
+      rideType: 1,
+      businessType: int(b.businessType) ?? 1,
+      serviceType: 1,
+      tenantId: OPERATORS[0].tenantId,
+      tenantName: OPERATORS[0].tenantName,
+    };
     ctx.state.quotes.set(id, quote);
     return ok({ list: [quote], distance: route.distance, duration: route.duration });
   });
@@ -322,7 +362,12 @@ export function register(r: Router): void {
   r.post('/order/queryUnfinished', {}, (ctx) => {
     const rec = unfinishedOf(ctx);
     if (!rec) return ok(null);
-    return ok({ mainOrderId: wireId(rec.info.mainOrderId as string), orderId: wireId(rec.info.mainOrderId as string), status: rec.info.status, businessType: rec.info.businessType });
+    return ok({
+      mainOrderId: wireId(rec.info.mainOrderId as string),
+      orderId: wireId(rec.info.mainOrderId as string),
+      status: rec.info.status,
+      businessType: rec.info.businessType,
+    });
   });
 
   r.get('/order/info', {}, (ctx) => {
@@ -333,7 +378,13 @@ export function register(r: Router): void {
   r.get('/order/getSubOrderList', {}, (ctx) => {
     const rec = ctx.state.orderOf(ctx.user!.id, (ctx.query.orderId ?? '').trim());
     if (!rec) return refuse(NOT_FOUND);
-    return ok(rec.subOrders.map((s) => ({ ...s, subOrderId: wireId(s.subOrderId), mainOrderId: wireId(rec.info.mainOrderId as string) })));
+    return ok(
+      rec.subOrders.map((s) => ({
+        ...s,
+        subOrderId: wireId(s.subOrderId),
+        mainOrderId: wireId(rec.info.mainOrderId as string),
+      })),
+    );
   });
 
   r.get('/order/queryOrderList', {}, (ctx) => {
@@ -430,7 +481,12 @@ export function register(r: Router): void {
     const rec = ctx.state.orderOf(ctx.user!.id, idText(bodyMap(ctx).orderId));
     if (!rec) return refuse(NOT_FOUND);
     const fee = cancelFeeOf(rec);
-    return ok({ orderId: wireId(rec.info.mainOrderId as string), cancelFee: fee, needPay: fee > 0, freeCancelMinutes: 2 });
+    return ok({
+      orderId: wireId(rec.info.mainOrderId as string),
+      cancelFee: fee,
+      needPay: fee > 0,
+      freeCancelMinutes: 2,
+    });
   });
 
   r.post('/order/cancel', {}, (ctx) => {
@@ -455,20 +511,50 @@ export function register(r: Router): void {
     if (((rec.info.modifyTripNum as number) ?? 0) >= 3) return refuse('行程最多修改3次');
     const end = endpoint(b, 'end');
     if (end) {
-      Object.assign(rec.info, { endLatitude: end.lat, endLongitude: end.lng, endAddress: end.address, endDetailsAddress: end.detailsAddress, endPoiId: end.poiId });
+      Object.assign(rec.info, {
+        endLatitude: end.lat,
+        endLongitude: end.lng,
+        endAddress: end.address,
+        endDetailsAddress: end.detailsAddress,
+        endPoiId: end.poiId,
+      });
     }
     if (Array.isArray(b.approachPointList)) {
       const ws = waypoints(b.approachPointList);
-      const list = ws.map((w, index) => ({ adcode: w.adcode, cityname: '杭州市', name: w.name, location: `${w.lon},${w.lat}`, type: 3, lat: w.lat, lon: w.lon, status: 0, index }));
+      const list = ws.map((w, index) => ({
+        adcode: w.adcode,
+        cityname: '杭州市',
+        name: w.name,
+        location: `${w.lon},${w.lat}`,
+        type: 3,
+        lat: w.lat,
+        lon: w.lon,
+        status: 0,
+        index,
+      }));
       rec.info.approachPointList = list;
       rec.info.approachPointStr = JSON.stringify(list);
     }
     const ws = waypoints(rec.info.approachPointList);
     rec.route = planRoute(
       routeStops(
-        { lat: rec.info.startLatitude as number, lng: rec.info.startLongitude as number, address: '', detailsAddress: '', poiId: null, adcode: null },
+        {
+          lat: rec.info.startLatitude as number,
+          lng: rec.info.startLongitude as number,
+          address: '',
+          detailsAddress: '',
+          poiId: null,
+          adcode: null,
+        },
         ws,
-        { lat: rec.info.endLatitude as number, lng: rec.info.endLongitude as number, address: '', detailsAddress: '', poiId: null, adcode: null },
+        {
+          lat: rec.info.endLatitude as number,
+          lng: rec.info.endLongitude as number,
+          address: '',
+          detailsAddress: '',
+          poiId: null,
+          adcode: null,
+        },
       ),
     );
     rec.routeVersion += 1;
@@ -509,9 +595,13 @@ export function register(r: Router): void {
       { name: '行程中', time: rec.info.startTime ?? null, done: s >= 5 && s <= 8 },
       { name: '已送达', time: rec.info.endPriceTime ?? null, done: s >= 6 && s <= 8 },
     ];
-    return ok({ orderId: wireId(rec.info.mainOrderId as string), status: s, processList: steps, passengerCount: rec.info.passengerNum });
+    return ok({
+      orderId: wireId(rec.info.mainOrderId as string),
+      status: s,
+      processList: steps,
+      passengerCount: rec.info.passengerNum,
+    });
   });
-
 }
 
 function businessTypeOf(v: unknown): number {

@@ -5,7 +5,10 @@ const PALETTE = ['#27AE5F', '#2D9CDB', '#F2994A', '#9B51E0', '#EB5757'];
 
 function placeholderSvg(name: string): string {
   const color = PALETTE[[...name].reduce((s, c) => s + c.charCodeAt(0), 0) % PALETTE.length];
-  const label = name.replace(/\.svg$/, '').replace(/[^a-z0-9-]/gi, '').slice(0, 18);
+  const label = name
+    .replace(/\.svg$/, '')
+    .replace(/[^a-z0-9-]/gi, '')
+    .slice(0, 18);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="375" height="150" viewBox="0 0 375 150"><rect width="375" height="150" rx="12" fill="${color}"/><text x="187" y="84" font-size="22" fill="#fff" text-anchor="middle" font-family="sans-serif">${label}</text></svg>`;
 }
 
@@ -17,15 +20,22 @@ export function register(r: Router): void {
     const base = (file.filename ?? 'file').split(/[\\/]/).pop() ?? 'file';
     const ext = /\.([a-z0-9]{1,5})$/i.exec(base)?.[1]?.toLowerCase() ?? 'bin';
     const key = `${ctx.state.randomToken(12)}.${ext}`;
-    ctx.state.uploads.set(key, { key, name: base, contentType: file.contentType ?? 'application/octet-stream', data: file.data });
+    ctx.state.uploads.set(key, {
+      key,
+      name: base,
+      contentType: file.contentType ?? 'application/octet-stream',
+      data: file.data,
+    });
     return ok({ name: base, url: `${ctx.origin}/oss/files/${key}` }, '上传成功');
   });
 
   r.get('/oss/files/*', { auth: 'none', public: true }, (ctx) => {
     const key = ctx.rest;
     const up = ctx.state.uploads.get(key);
-    if (up) return raw(200, up.contentType, up.data, { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
-    if (/^[a-z0-9-]{1,40}\.svg$/i.test(key)) return raw(200, 'image/svg+xml', placeholderSvg(key), { 'X-Content-Type-Options': 'nosniff' });
+    if (up)
+      return raw(200, up.contentType, up.data, { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+    if (/^[a-z0-9-]{1,40}\.svg$/i.test(key))
+      return raw(200, 'image/svg+xml', placeholderSvg(key), { 'X-Content-Type-Options': 'nosniff' });
     return raw(404, 'text/plain; charset=utf-8', 'not found');
   });
 }

@@ -23,7 +23,15 @@ export const INTERCITY_ROUTES = [
   { routeId: 102, routeName: '杭州-绍兴', base: 49 },
 ];
 
-const BUSINESS_NAMES: Record<number, string> = { 1: '快车', 2: '出租车', 3: '城际', 4: '接送机', 5: '包车', 6: '顺风车', 7: '公务用车' };
+const BUSINESS_NAMES: Record<number, string> = {
+  1: '快车',
+  2: '出租车',
+  3: '城际',
+  4: '接送机',
+  5: '包车',
+  6: '顺风车',
+  7: '公务用车',
+};
 
 function round2(v: number): number {
   return Math.round(v * 100) / 100;
@@ -56,7 +64,10 @@ export function stopsFromBody(b: Record<string, unknown>): LngLat[] | null {
 
 function businessTypes(v: unknown): number[] {
   const text = str(v) ?? '1,2';
-  const out = text.split(',').map((x) => Number(x.trim())).filter((x) => Number.isInteger(x) && x >= 1 && x <= 7);
+  const out = text
+    .split(',')
+    .map((x) => Number(x.trim()))
+    .filter((x) => Number.isInteger(x) && x >= 1 && x <= 7);
   return out.length ? [...new Set(out)] : [1, 2];
 }
 
@@ -112,7 +123,9 @@ export function buildPriceList(ctx: Ctx, b: Record<string, unknown>, types: numb
   const state = ctx.state;
   const route = planRoute(stops);
   const cacheKey = `PL${state.randomToken(8)}`;
-  const thirdTenantName = ({ '10001': '岚途约车', '10002': '栖木约车', '10003': '棠羽约车' } as Record<string, string>)[ctx.tenantId] ?? '岚途约车';
+  const thirdTenantName =
+    ({ '10001': '岚途约车', '10002': '栖木约车', '10003': '棠羽约车' } as Record<string, string>)[ctx.tenantId] ??
+    '岚途约车';
   const base = { cacheKey, thirdTenantName };
   const priceList: Record<string, unknown>[] = [];
   const useCarTime = str(b.useCarTime) ?? state.fmt();
@@ -128,7 +141,15 @@ export function buildPriceList(ctx: Ctx, b: Record<string, unknown>, types: numb
           rideDataList: [
             {
               rideName: k.rideName,
-              dataList: ops.map((op, i) => makeQuote(state, ctx.origin, { ...base, businessType: bt, rideType: k.rideType, operator: op, price: round2(fare(route, factor) * (1 + i * 0.05)) })),
+              dataList: ops.map((op, i) =>
+                makeQuote(state, ctx.origin, {
+                  ...base,
+                  businessType: bt,
+                  rideType: k.rideType,
+                  operator: op,
+                  price: round2(fare(route, factor) * (1 + i * 0.05)),
+                }),
+              ),
             },
           ],
         });
@@ -137,7 +158,20 @@ export function buildPriceList(ctx: Ctx, b: Record<string, unknown>, types: numb
       priceList.push({
         rideType: 9,
         rideName: '出租车',
-        rideDataList: [{ rideName: '出租车', dataList: [makeQuote(state, ctx.origin, { ...base, businessType: 2, rideType: 9, operator: OPERATORS[2], price: fare(route, 0.95) })] }],
+        rideDataList: [
+          {
+            rideName: '出租车',
+            dataList: [
+              makeQuote(state, ctx.origin, {
+                ...base,
+                businessType: 2,
+                rideType: 9,
+                operator: OPERATORS[2],
+                price: fare(route, 0.95),
+              }),
+            ],
+          },
+        ],
       });
     } else if (bt === 3) {
       const line = INTERCITY_ROUTES[0];
@@ -146,15 +180,50 @@ export function buildPriceList(ctx: Ctx, b: Record<string, unknown>, types: numb
         rideType: 1,
         rideName: '经济型',
         rideDataList: [
-          { rideName: '拼车', dataList: [makeQuote(state, ctx.origin, { ...base, businessType: 3, rideType: 1, operator: OPERATORS[0], price: line.base, serviceType: 2, billingType: 2, routeId: line.routeId, scheduleBizKey })] },
-          { rideName: '包车', dataList: [makeQuote(state, ctx.origin, { ...base, businessType: 3, rideType: 1, operator: OPERATORS[0], price: line.base * 3.2, serviceType: 1, billingType: 1, routeId: line.routeId, scheduleBizKey })] },
+          {
+            rideName: '拼车',
+            dataList: [
+              makeQuote(state, ctx.origin, {
+                ...base,
+                businessType: 3,
+                rideType: 1,
+                operator: OPERATORS[0],
+                price: line.base,
+                serviceType: 2,
+                billingType: 2,
+                routeId: line.routeId,
+                scheduleBizKey,
+              }),
+            ],
+          },
+          {
+            rideName: '包车',
+            dataList: [
+              makeQuote(state, ctx.origin, {
+                ...base,
+                businessType: 3,
+                rideType: 1,
+                operator: OPERATORS[0],
+                price: line.base * 3.2,
+                serviceType: 1,
+                billingType: 1,
+                routeId: line.routeId,
+                scheduleBizKey,
+              }),
+            ],
+          },
         ],
       });
     }
   }
   const moreDataList = [3, 4, 5]
     .filter((t) => !types.includes(t))
-    .map((t) => ({ tenantLogo: `${ctx.origin}/oss/files/${OPERATORS[0].logo}.svg`, businessName: BUSINESS_NAMES[t], price: t === 3 ? INTERCITY_ROUTES[0].base : round2(fare(route, t === 5 ? 3 : 1.1)), businessType: t }));
+    .map((t) => ({
+      tenantLogo: `${ctx.origin}/oss/files/${OPERATORS[0].logo}.svg`,
+      businessName: BUSINESS_NAMES[t],
+      price: t === 3 ? INTERCITY_ROUTES[0].base : round2(fare(route, t === 5 ? 3 : 1.1)),
+      businessType: t,
+    }));
   return { cacheKey, priceList, moreDataList, distance: route.distance, duration: route.duration };
 }
 
@@ -195,10 +264,24 @@ function priceRule(routeId: string, variant: number) {
     configType: 1,
     type: 1,
     seatType: 1,
-    seatPriceConfig: [{ index: 0, price: 99 + variant * 10 }, { index: 1, price: 89 + variant * 10 }, { index: 2, price: 89 + variant * 10 }, { index: 3, price: 79 + variant * 10 }],
-    specialSeatPriceConfig: [{ startTime: '22:00', endTime: '06:00', priceList: [{ price: 119 }, { price: 109 }, { price: 109 }, { price: 99 }] }],
+    seatPriceConfig: [
+      { index: 0, price: 99 + variant * 10 },
+      { index: 1, price: 89 + variant * 10 },
+      { index: 2, price: 89 + variant * 10 },
+      { index: 3, price: 79 + variant * 10 },
+    ],
+    specialSeatPriceConfig: [
+      {
+        startTime: '22:00',
+        endTime: '06:00',
+        priceList: [{ price: 119 }, { price: 109 }, { price: 109 }, { price: 99 }],
+      },
+    ],
     longDistanceType: 1,
-    longDistanceConfig: [{ start: 0, end: 50, price: 0, timeConfig: [] }, { start: 50, end: 200, price: 20, timeConfig: [{ startTime: '00:00', endTime: '06:00', price: 30 }] }],
+    longDistanceConfig: [
+      { start: 0, end: 50, price: 0, timeConfig: [] },
+      { start: 50, end: 200, price: 20, timeConfig: [{ startTime: '00:00', endTime: '06:00', price: 30 }] },
+    ],
     crossCityPriceType: 1,
     specialConfigType: 0,
     routeId,
@@ -221,7 +304,13 @@ export function register(r: Router): void {
     const b = bodyMap(ctx);
     const rec = ctx.state.orderOf(ctx.user!.id, idText(b.orderId ?? b.mainOrderId));
     const body = rec
-      ? { ...b, startLng: rec.info.startLongitude, startLat: rec.info.startLatitude, endLng: rec.info.endLongitude, endLat: rec.info.endLatitude }
+      ? {
+          ...b,
+          startLng: rec.info.startLongitude,
+          startLat: rec.info.startLatitude,
+          endLng: rec.info.endLongitude,
+          endLat: rec.info.endLatitude,
+        }
       : b;
     const list = buildPriceList(ctx, body, businessTypes(b.businessType));
     return list ? ok(list) : refuse('订单不存在');
@@ -232,7 +321,13 @@ export function register(r: Router): void {
     const o = parseLngLat(b.origin);
     const d = parseLngLat(b.destination);
     if (!o || !d) return refuse('起终点坐标不正确');
-    const way = typeof b.waypoints === 'string' && b.waypoints ? b.waypoints.split(';').map(parseLngLat).filter((x): x is LngLat => x !== null) : [];
+    const way =
+      typeof b.waypoints === 'string' && b.waypoints
+        ? b.waypoints
+            .split(';')
+            .map(parseLngLat)
+            .filter((x): x is LngLat => x !== null)
+        : [];
     return ok(drivingRouteWire(planRoute([o, ...way, d]), o, d));
   });
 
@@ -242,9 +337,18 @@ export function register(r: Router): void {
     if (!rec) return refuse('订单不存在');
     const endLng = num(b.endLng ?? b.endLongitude) ?? (rec.info.endLongitude as number);
     const endLat = num(b.endLat ?? b.endLatitude) ?? (rec.info.endLatitude as number);
-    const route = planRoute([[rec.info.startLongitude as number, rec.info.startLatitude as number], [endLng, endLat]]);
+    const route = planRoute([
+      [rec.info.startLongitude as number, rec.info.startLatitude as number],
+      [endLng, endLat],
+    ]);
     const id = ctx.state.nextId();
-    const q = { id: wireId(id), estimateId: wireId(id), estimatePrice: fare(route), distance: route.distance, duration: route.duration };
+    const q = {
+      id: wireId(id),
+      estimateId: wireId(id),
+      estimatePrice: fare(route),
+      distance: route.distance,
+      duration: route.duration,
+    };
     ctx.state.quotes.set(id, q);
     return ok(q);
   });
@@ -254,7 +358,9 @@ export function register(r: Router): void {
     const rec = ctx.state.orderOf(ctx.user!.id, idText(b.orderId));
     if (!rec) return refuse('订单不存在');
     const path = Array.isArray(b.path)
-      ? b.path.map((p) => (Array.isArray(p) ? [num(p[0]), num(p[1])] : [null, null])).filter((p): p is LngLat => p[0] !== null && p[1] !== null)
+      ? b.path
+          .map((p) => (Array.isArray(p) ? [num(p[0]), num(p[1])] : [null, null]))
+          .filter((p): p is LngLat => p[0] !== null && p[1] !== null)
       : [];
     rec.estimatePath = path.map((p) => [round6(p[0]), round6(p[1])] as LngLat);
     return ok({ saved: path.length });
@@ -263,7 +369,11 @@ export function register(r: Router): void {
   r.get('/price/queryPricePublicityStatus', { auth: 'none' }, (ctx) => {
     const now = ctx.state.now();
     const exists = ctx.query.routeId === String(INTERCITY_ROUTES[1].routeId);
-    return ok({ exists, remainingMillis: exists ? 3 * 86400000 : 0, startTime: exists ? Math.floor((now - 4 * 86400000) / 1000) : null });
+    return ok({
+      exists,
+      remainingMillis: exists ? 3 * 86400000 : 0,
+      startTime: exists ? Math.floor((now - 4 * 86400000) / 1000) : null,
+    });
   });
 
   r.get('/price/queryPriceConfig', { auth: 'none' }, (ctx) => ok(priceRule(ctx.query.routeId ?? '', 0)));
@@ -277,7 +387,8 @@ export function register(r: Router): void {
     const tenantId = ctx.query.tenantId ?? ctx.tenantId;
     return ok({
       tenantId,
-      tenantName: ({ '10001': '岚途约车', '10002': '栖木约车', '10003': '棠羽约车' } as Record<string, string>)[tenantId] ?? '',
+      tenantName:
+        ({ '10001': '岚途约车', '10002': '栖木约车', '10003': '棠羽约车' } as Record<string, string>)[tenantId] ?? '',
       companyName: '杭州岚途网络科技有限公司',
       licenseNo: '网约车平台经营许可证 浙交运网约字〔2023〕0001号',
       licenseUrl: `${ctx.origin}/oss/files/license.svg`,
@@ -285,5 +396,4 @@ export function register(r: Router): void {
       validUntil: '2028-12-31',
     });
   });
-
 }

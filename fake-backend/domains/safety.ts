@@ -29,7 +29,14 @@ export function register(r: Router): void {
     const phone = str(b.phone) ?? str(b.mobile);
     if (!name || !phone || !/^1[3-9]\d{9}$/.test(phone)) return refuse('请填写正确的联系人姓名和手机号');
     if (ctx.user!.contacts.length >= 5) return refuse('紧急联系人最多添加5位');
-    const c = { id: ctx.state.nextId(), name, phone, relation: str(b.relation) ?? undefined, shareTrip: int(b.shareTrip) ?? 1, createTime: ctx.state.fmt() };
+    const c = {
+      id: ctx.state.nextId(),
+      name,
+      phone,
+      relation: str(b.relation) ?? undefined,
+      shareTrip: int(b.shareTrip) ?? 1,
+      createTime: ctx.state.fmt(),
+    };
     ctx.user!.contacts.push(c);
     return ok({ ...c, id: wireId(c.id) }, '添加成功');
   });

@@ -8,7 +8,8 @@ const TAKEN = [1];
 function seats(ctx: Ctx, scheduleBizKey: string) {
   const locked = new Set<number>();
   for (const l of ctx.state.seatLocks.values()) {
-    if (l.scheduleBizKey === scheduleBizKey && l.expiresAt > ctx.state.now() && l.userId !== ctx.user?.id) l.seatIndexList.forEach((i) => locked.add(i));
+    if (l.scheduleBizKey === scheduleBizKey && l.expiresAt > ctx.state.now() && l.userId !== ctx.user?.id)
+      l.seatIndexList.forEach((i) => locked.add(i));
   }
   return Array.from({ length: SEAT_COUNT }, (_, i) => ({
     index: i,
@@ -24,14 +25,24 @@ function seatReply(ctx: Ctx, q: Record<string, string>) {
   const routeId = q.routeId ?? '101';
   const day = (q.useCarTime ?? ctx.state.fmt()).slice(0, 10);
   const scheduleBizKey = q.scheduleBizKey || `SCH-${routeId}-${day}`;
-  return { routeId, scheduleBizKey, seatType: 2, passengerNum: Number(q.passengerNum ?? 1), seatList: seats(ctx, scheduleBizKey) };
+  return {
+    routeId,
+    scheduleBizKey,
+    seatType: 2,
+    passengerNum: Number(q.passengerNum ?? 1),
+    seatList: seats(ctx, scheduleBizKey),
+  };
 }
 
 export function register(r: Router): void {
   r.get('/shift/seat/route/info', {}, (ctx) => ok(seatReply(ctx, ctx.query)));
   r.get('/shift/seat/info', {}, (ctx) => ok(seatReply(ctx, ctx.query)));
-  r.get('/shift/seat/queryRouteInfo', {}, (ctx) => ok({ routeId: ctx.query.routeId ?? null, seatType: 2, seatCount: SEAT_COUNT }));
-  r.get('/shift/seat/queryAllowSelectVehicle', {}, (ctx) => ok({ routeId: ctx.query.routeId ?? null, allow: true, canSelect: true }));
+  r.get('/shift/seat/queryRouteInfo', {}, (ctx) =>
+    ok({ routeId: ctx.query.routeId ?? null, seatType: 2, seatCount: SEAT_COUNT }),
+  );
+  r.get('/shift/seat/queryAllowSelectVehicle', {}, (ctx) =>
+    ok({ routeId: ctx.query.routeId ?? null, allow: true, canSelect: true }),
+  );
 
   r.post('/shift/seat/lock', {}, (ctx) => {
     const b = bodyMap(ctx);
@@ -43,7 +54,13 @@ export function register(r: Router): void {
     const map = seats(ctx, key);
     if (wanted.some((i) => !map[i]?.selectable)) return refuse('所选座位已被占用，请重新选择');
     const lockToken = ctx.state.randomToken(12);
-    ctx.state.seatLocks.set(lockToken, { lockToken, scheduleBizKey: key, seatIndexList: wanted, userId: ctx.user!.id, expiresAt: ctx.state.now() + 10 * 60000 });
+    ctx.state.seatLocks.set(lockToken, {
+      lockToken,
+      scheduleBizKey: key,
+      seatIndexList: wanted,
+      userId: ctx.user!.id,
+      expiresAt: ctx.state.now() + 10 * 60000,
+    });
     return ok({ lockToken, expireSeconds: 600 }, '锁座成功');
   });
 }

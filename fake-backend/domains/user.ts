@@ -80,7 +80,11 @@ export function register(r: Router): void {
 
   r.post('/user/cancelInfo', {}, (ctx) => {
     const u = ctx.user!;
-    return ok({ status: u.cancelApplied ? 1 : 0, applyTime: u.cancelApplied ? ctx.state.fmt() : null, phone: `${u.phone.slice(0, 3)}****${u.phone.slice(-4)}` });
+    return ok({
+      status: u.cancelApplied ? 1 : 0,
+      applyTime: u.cancelApplied ? ctx.state.fmt() : null,
+      phone: `${u.phone.slice(0, 3)}****${u.phone.slice(-4)}`,
+    });
   });
 
   r.post('/user/applyCancel', {}, (ctx) => {
@@ -89,7 +93,9 @@ export function register(r: Router): void {
   });
 
   r.get('/user/checkCancelStatus', {}, (ctx) => {
-    const active = ctx.state.ordersOf(ctx.user!.id).some((o) => [0, 1, 2, 3, 4, 5, 6, 7, 11, 12, 15, 18].includes(o.info.status as number));
+    const active = ctx.state
+      .ordersOf(ctx.user!.id)
+      .some((o) => [0, 1, 2, 3, 4, 5, 6, 7, 11, 12, 15, 18].includes(o.info.status as number));
     return ok(active ? { flag: false, msg: '您有未完成的订单，暂不能注销账号' } : { flag: true, msg: '' });
   });
 }

@@ -24,7 +24,9 @@ function workWire(ctx: Ctx, w: WorkOrderRec) {
 export function register(r: Router): void {
   r.get('/work/workorder/list', {}, (ctx) => {
     const status = int(ctx.query.status);
-    const list = [...ctx.user!.workOrders].reverse().filter((w) => status === null || status === 0 || w.status === status);
+    const list = [...ctx.user!.workOrders]
+      .reverse()
+      .filter((w) => status === null || status === 0 || w.status === status);
     const p = page(list, ctx.query.pageNum, ctx.query.pageSize);
     return ok({ ...p, records: p.records.map((w) => workWire(ctx, w)) });
   });
@@ -62,7 +64,9 @@ export function register(r: Router): void {
       useCarCityName: '杭州市',
       createTime: now,
       completeTime: null,
-      details: [{ id: ctx.state.nextId(), workId: id, content: '工单已提交，客服将尽快处理', optType: 1, createTime: now }],
+      details: [
+        { id: ctx.state.nextId(), workId: id, content: '工单已提交，客服将尽快处理', optType: 1, createTime: now },
+      ],
     };
     ctx.user!.workOrders.push(w);
     return ok({ id: wireId(id), workOrderId: w.workOrderId }, '提交成功');

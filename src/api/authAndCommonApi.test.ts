@@ -27,7 +27,12 @@ beforeEach(() => {
   sent = [];
   replies = [];
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    sent.push({ url: new URL(String(input)), method: init?.method ?? 'GET', headers: new Headers(init?.headers), body: init?.body });
+    sent.push({
+      url: new URL(String(input)),
+      method: init?.method ?? 'GET',
+      headers: new Headers(init?.headers),
+      body: init?.body,
+    });
     const next = replies.shift() ?? { code: 200, msg: 'ok', data: null };
     return new Response(JSON.stringify(next), { status: 200, headers: { 'Content-Type': 'application/json' } });
   });

@@ -28,7 +28,8 @@ export class ElderApi {
   /** The raw order detail (silent). */
   static queryOrderInfo(o: { orderId: string; businessType?: unknown }): Promise<ApiResponse<unknown>> {
     const queryParameters: JsonMap = { orderId: o.orderId };
-    if (o.businessType !== undefined && o.businessType !== null && textForm(o.businessType) !== '') queryParameters.businessType = o.businessType;
+    if (o.businessType !== undefined && o.businessType !== null && textForm(o.businessType) !== '')
+      queryParameters.businessType = o.businessType;
     return requestClient.get('/order/info', { queryParameters, showError: false });
   }
 

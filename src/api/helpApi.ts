@@ -10,7 +10,10 @@ function workOrder(data: unknown): CarWorkOrder | undefined {
 /** Help tickets, complaints and lost-item reports. */
 export class HelpApi {
   static queryWorkList(o: { status: number }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.get('/work/workorder/list', { queryParameters: { pageNum: 1, pageSize: 10, status: o.status }, fromJsonT: mapData });
+    return requestClient.get('/work/workorder/list', {
+      queryParameters: { pageNum: 1, pageSize: 10, status: o.status },
+      fromJsonT: mapData,
+    });
   }
 
   static queryWorkInfo(o: { workId: string }): Promise<ApiResponse<CarWorkOrder>> {

@@ -28,10 +28,17 @@ export class InvoiceApi {
   static queryInvoiceList(o: { userId?: string | null } = {}): Promise<ApiResponse<PageData<InvoiceRecord>>> {
     const queryParameters: JsonMap = { pageNum: 1, pageSize: 10 };
     if (o.userId) queryParameters.userId = o.userId;
-    return requestClient.get('/invoice/queryInvoiceList', { queryParameters, fromJsonT: (d) => parseInvoicePage(d, InvoiceRecord.fromJson) });
+    return requestClient.get('/invoice/queryInvoiceList', {
+      queryParameters,
+      fromJsonT: (d) => parseInvoicePage(d, InvoiceRecord.fromJson),
+    });
   }
 
-  static queryAvailableInvoiceList(o: { businessType: unknown; pageNum: number; userId: string }): Promise<ApiResponse<PageData<AvailableInvoiceOrder>>> {
+  static queryAvailableInvoiceList(o: {
+    businessType: unknown;
+    pageNum: number;
+    userId: string;
+  }): Promise<ApiResponse<PageData<AvailableInvoiceOrder>>> {
     return requestClient.get('/invoice/queryAvailableInvoiceList', {
       queryParameters: { pageNum: o.pageNum, pageSize: 10, businessType: o.businessType, userId: o.userId },
       fromJsonT: (d) => parseInvoicePage(d, AvailableInvoiceOrder.fromJson),
@@ -43,7 +50,11 @@ export class InvoiceApi {
   }
 
   static applyRedInvoice(o: { blueInvoiceId: unknown }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.post('/invoice/applyRedInvoice', { data: { blueInvoiceId: o.blueInvoiceId }, showLoading: true, fromJsonT: mapData });
+    return requestClient.post('/invoice/applyRedInvoice', {
+      data: { blueInvoiceId: o.blueInvoiceId },
+      showLoading: true,
+      fromJsonT: mapData,
+    });
   }
 
   static searchTaxNumber(o: { keyword: string }): Promise<ApiResponse<TaxCompany[]>> {

@@ -28,7 +28,11 @@ function payInfo(data: unknown): PayOrderVo | undefined {
 export class OrderApi {
   /** A ride order: the booking's location payload, then the request's keys over it. */
   static createOrder(o: { location: JsonMap; request: JsonBody }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.post('/order/create', { data: { ...o.location, ...o.request.toJson() }, showLoading: true, fromJsonT: mapData });
+    return requestClient.post('/order/create', {
+      data: { ...o.location, ...o.request.toJson() },
+      showLoading: true,
+      fromJsonT: mapData,
+    });
   }
 
   /** An intercity order: the location payload without waypoints, then business type "3", then the request's keys. */
@@ -42,7 +46,10 @@ export class OrderApi {
 
   /** More car types for an order still waiting for a driver. */
   static appendCarOrder(o: { location: JsonMap; request: JsonBody }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.post('/order/appendCarOrder', { data: { ...o.location, ...o.request.toJson() }, fromJsonT: mapData });
+    return requestClient.post('/order/appendCarOrder', {
+      data: { ...o.location, ...o.request.toJson() },
+      fromJsonT: mapData,
+    });
   }
 
   /** The scan-to-ride order; `orderType` 2 unless the request has one. */
@@ -73,7 +80,13 @@ export class OrderApi {
   }
 
   /** One page of the order list; empty filters are left out. */
-  static queryOrderList(o: { businessType?: unknown; pageNum: number; pageSize: number; orderIds?: unknown; orderStatus?: unknown }): Promise<ApiResponse<OrderListVo[]>> {
+  static queryOrderList(o: {
+    businessType?: unknown;
+    pageNum: number;
+    pageSize: number;
+    orderIds?: unknown;
+    orderStatus?: unknown;
+  }): Promise<ApiResponse<OrderListVo[]>> {
     const queryParameters: JsonMap = { pageNum: o.pageNum, pageSize: o.pageSize };
     if (given(o.orderStatus)) queryParameters.orderStatus = o.orderStatus;
     if (given(o.businessType)) queryParameters.businessType = o.businessType;
@@ -83,21 +96,35 @@ export class OrderApi {
 
   /** The fee breakdown of a sub-order. */
   static getOrderPrice(o: { subOrderId: string }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.get('/order/getOrderPrice', { queryParameters: { subOrderId: o.subOrderId }, fromJsonT: mapData });
+    return requestClient.get('/order/getOrderPrice', {
+      queryParameters: { subOrderId: o.subOrderId },
+      fromJsonT: mapData,
+    });
   }
 
   /** What an order still has to pay. */
   static queryPayInfo(o: { businessType: number; orderId: string }): Promise<ApiResponse<PayOrderVo>> {
-    return requestClient.get('/order/queryPayInfo', { queryParameters: { orderId: o.orderId, businessType: o.businessType }, fromJsonT: payInfo });
+    return requestClient.get('/order/queryPayInfo', {
+      queryParameters: { orderId: o.orderId, businessType: o.businessType },
+      fromJsonT: payInfo,
+    });
   }
 
   /** The pay parameters of a pay id; the caller's keys come last and win. */
   static pay(body: JsonMap): Promise<ApiResponse<JsonMap>> {
-    return requestClient.post('/order/pay', { data: { appType: 2, payChannel: 3, ...body }, showLoading: true, fromJsonT: mapData });
+    return requestClient.post('/order/pay', {
+      data: { appType: 2, payChannel: 3, ...body },
+      showLoading: true,
+      fromJsonT: mapData,
+    });
   }
 
   static cancelPrepaidOrder(o: { orderId: string }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.get('/order/cancelPrepaidOrder', { queryParameters: { orderId: o.orderId }, showLoading: true, fromJsonT: mapData });
+    return requestClient.get('/order/cancelPrepaidOrder', {
+      queryParameters: { orderId: o.orderId },
+      showLoading: true,
+      fromJsonT: mapData,
+    });
   }
 
   /** The fee of cancelling now (`cancelFee`). */

@@ -14,17 +14,31 @@ export function getPassengerMessageUnread(): Promise<ApiResponse<PassengerMessag
 }
 
 /** One page of messages, of one category when given. */
-export function pagePassengerMessage(o: { pageNum: number; pageSize: number; category?: number | null }): Promise<ApiResponse<PageData<PassengerMessageItem>>> {
+export function pagePassengerMessage(o: {
+  pageNum: number;
+  pageSize: number;
+  category?: number | null;
+}): Promise<ApiResponse<PageData<PassengerMessageItem>>> {
   const queryParameters: Record<string, unknown> = {};
   if (o.category !== undefined && o.category !== null) queryParameters.category = o.category;
-  return getPage('/message/page', { queryParameters, pageNum: o.pageNum, pageSize: o.pageSize, fromJson: PassengerMessageItem.fromJson });
+  return getPage('/message/page', {
+    queryParameters,
+    pageNum: o.pageNum,
+    pageSize: o.pageSize,
+    fromJson: PassengerMessageItem.fromJson,
+  });
 }
 
 /** Marks every message (of one category when given) read. */
 export function markAllPassengerMessageRead(o: { category?: number | null } = {}): Promise<ApiResponse<boolean>> {
   const queryParameters: Record<string, unknown> = {};
   if (o.category !== undefined && o.category !== null) queryParameters.category = o.category;
-  return requestClient.post('/message/read-all', { queryParameters, showLoading: true, loadingMessage: '处理中...', fromJsonT: readFlag });
+  return requestClient.post('/message/read-all', {
+    queryParameters,
+    showLoading: true,
+    loadingMessage: '处理中...',
+    fromJsonT: readFlag,
+  });
 }
 
 /** Marks one message read (silent). The id is one path segment, encoded. */

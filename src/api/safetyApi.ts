@@ -21,7 +21,11 @@ export class SafetyApi {
 
   /** Deletes a contact; the id travels as a query key, with no body. */
   static deleteContact(o: { id: string }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.post('/user/deleteContact', { queryParameters: { id: o.id }, showLoading: true, fromJsonT: mapData });
+    return requestClient.post('/user/deleteContact', {
+      queryParameters: { id: o.id },
+      showLoading: true,
+      fromJsonT: mapData,
+    });
   }
 
   static shareTripContact(): Promise<ApiResponse<JsonMap>> {

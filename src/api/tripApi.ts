@@ -1,7 +1,16 @@
 import type { LatLng } from '@/platform/mapEngine';
 import { EstimatePath } from '@/models/trip/estimatePath';
 import { parsePriceConfigRules, PricePublicityStatus, type PriceConfigRule } from '@/models/trip/priceConfig';
-import { asInt, asString, extractList, isJsonMap, parseJsonList, parseJsonMap, textForm, type JsonMap } from '@/utils/jsonParser';
+import {
+  asInt,
+  asString,
+  extractList,
+  isJsonMap,
+  parseJsonList,
+  parseJsonMap,
+  textForm,
+  type JsonMap,
+} from '@/utils/jsonParser';
 import { mapData, requestClient, type ApiResponse } from '@/utils/requestClient';
 
 /** Anything that writes itself as a request body. */
@@ -49,14 +58,22 @@ export class TripApi {
   }
 
   /** A driving route; points are "lng,lat" texts, waypoints such texts joined by ";". */
-  static getDrivingRoute(o: { origin: string; destination: string; waypoints?: string | null }): Promise<ApiResponse<JsonMap>> {
+  static getDrivingRoute(o: {
+    origin: string;
+    destination: string;
+    waypoints?: string | null;
+  }): Promise<ApiResponse<JsonMap>> {
     const data: JsonMap = { origin: o.origin, destination: o.destination };
     if (o.waypoints) data.waypoints = o.waypoints;
     return requestClient.post('/price/getDrivingRoute', { data, needLogin: false, fromJsonT: mapData });
   }
 
   /** The route of a live order as the server keeps it. */
-  static getRouteSnapshot(o: { orderId: string; businessType?: unknown; version?: number | null }): Promise<ApiResponse<JsonMap>> {
+  static getRouteSnapshot(o: {
+    orderId: string;
+    businessType?: unknown;
+    version?: number | null;
+  }): Promise<ApiResponse<JsonMap>> {
     const queryParameters: JsonMap = { orderId: o.orderId };
     if (o.businessType !== undefined && o.businessType !== null) queryParameters.businessType = o.businessType;
     if (o.version !== undefined && o.version !== null) queryParameters.version = o.version;
@@ -65,18 +82,26 @@ export class TripApi {
 
   /** The progress of an intercity car-pool order. */
   static queryOrderProcess(o: { orderId: string }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.get('/intercity/order/queryOrderProcess', { queryParameters: { orderId: o.orderId }, fromJsonT: mapData });
+    return requestClient.get('/intercity/order/queryOrderProcess', {
+      queryParameters: { orderId: o.orderId },
+      fromJsonT: mapData,
+    });
   }
 
   /** The new estimate after a change of destination; `businessType` is sent as text. */
   static changeAddressPrice(body: JsonMap): Promise<ApiResponse<JsonMap>> {
     const data = { ...body };
-    if ('businessType' in data && data.businessType !== null && data.businessType !== undefined) data.businessType = textForm(data.businessType);
+    if ('businessType' in data && data.businessType !== null && data.businessType !== undefined)
+      data.businessType = textForm(data.businessType);
     return requestClient.post('/price/changeAddressPrice', { data, showLoading: true, fromJsonT: mapData });
   }
 
   static queryNavigationList(o: { cityCode: string }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.get('/navigation/list', { queryParameters: { cityCode: o.cityCode, pageType: 1 }, needLogin: false, fromJsonT: mapData });
+    return requestClient.get('/navigation/list', {
+      queryParameters: { cityCode: o.cityCode, pageType: 1 },
+      needLogin: false,
+      fromJsonT: mapData,
+    });
   }
 
   static queryAdvertisingList(o: { cityCode: string; userId: string }): Promise<ApiResponse<JsonMap>> {
@@ -88,9 +113,21 @@ export class TripApi {
   }
 
   /** Pick-up spots near a picked point (`prickLan`/`prickLon`) for a passenger at `lat`/`lon`. */
-  static queryRecommendSpot(o: { cityId: string; lat: number | null | undefined; lon: number | null | undefined; prickLan: number | null | undefined; prickLon: number | null | undefined }): Promise<ApiResponse<JsonMap>> {
+  static queryRecommendSpot(o: {
+    cityId: string;
+    lat: number | null | undefined;
+    lon: number | null | undefined;
+    prickLan: number | null | undefined;
+    prickLon: number | null | undefined;
+  }): Promise<ApiResponse<JsonMap>> {
     return requestClient.post('/price/queryRecommendSpot', {
-      data: { cityId: o.cityId, lat: o.lat ?? null, lon: o.lon ?? null, prickLan: o.prickLan ?? null, prickLon: o.prickLon ?? null },
+      data: {
+        cityId: o.cityId,
+        lat: o.lat ?? null,
+        lon: o.lon ?? null,
+        prickLan: o.prickLan ?? null,
+        prickLon: o.prickLon ?? null,
+      },
       needLogin: false,
       fromJsonT: mapData,
     });
@@ -116,20 +153,37 @@ export class TripApi {
   static queryPriceConfigList(o: { routeId: unknown; priceId?: unknown }): Promise<ApiResponse<PriceConfigRule[]>> {
     const queryParameters: JsonMap = { routeId: o.routeId };
     if (o.priceId !== undefined && o.priceId !== null) queryParameters.priceId = o.priceId;
-    return requestClient.get('/price/queryPriceConfig', { queryParameters, needLogin: false, fromJsonT: parsePriceConfigRules });
+    return requestClient.get('/price/queryPriceConfig', {
+      queryParameters,
+      needLogin: false,
+      fromJsonT: parsePriceConfigRules,
+    });
   }
 
   /** The published price rules of a route. */
   static queryPublicityPriceConfig(o: { routeId: unknown }): Promise<ApiResponse<PriceConfigRule[]>> {
-    return requestClient.get('/price/queryPublicityPriceConfig', { queryParameters: { routeId: o.routeId }, needLogin: false, fromJsonT: parsePriceConfigRules });
+    return requestClient.get('/price/queryPublicityPriceConfig', {
+      queryParameters: { routeId: o.routeId },
+      needLogin: false,
+      fromJsonT: parsePriceConfigRules,
+    });
   }
 
   static queryTenantLicense(o: { tenantId: string }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.get('/price/queryQualification', { queryParameters: { tenantId: o.tenantId }, needLogin: false, fromJsonT: mapData });
+    return requestClient.get('/price/queryQualification', {
+      queryParameters: { tenantId: o.tenantId },
+      needLogin: false,
+      fromJsonT: mapData,
+    });
   }
 
   /** Places by keyword; empty keywords are sent as one blank. */
-  static searchPlaceText(o: { keywords: string; latitude?: number | null; longitude?: number | null; region?: string | null }): Promise<ApiResponse<JsonMap[]>> {
+  static searchPlaceText(o: {
+    keywords: string;
+    latitude?: number | null;
+    longitude?: number | null;
+    region?: string | null;
+  }): Promise<ApiResponse<JsonMap[]>> {
     const data: JsonMap = { keywords: o.keywords === '' ? ' ' : o.keywords };
     if (o.latitude !== undefined && o.latitude !== null) data.latitude = o.latitude;
     if (o.longitude !== undefined && o.longitude !== null) data.longitude = o.longitude;
@@ -138,7 +192,11 @@ export class TripApi {
   }
 
   /** Airport or station points of a city. */
-  static queryTransferPoints(o: { cityCode: string; fenceType: unknown; keyword?: string | null }): Promise<ApiResponse<JsonMap>> {
+  static queryTransferPoints(o: {
+    cityCode: string;
+    fenceType: unknown;
+    keyword?: string | null;
+  }): Promise<ApiResponse<JsonMap>> {
     return requestClient.get('/fence/transfer/points', {
       queryParameters: { keyword: o.keyword ?? null, cityCode: o.cityCode, fenceType: o.fenceType },
       needLogin: false,
@@ -155,15 +213,31 @@ export class TripApi {
   }
 
   /** The seats of an intercity route; `useCarTime` and `passengerNum` are the pending booking's. */
-  static queryIntercityRouteInfo(o: { routeId: unknown; rideType: unknown; priceId: unknown; useCarTime: string | null | undefined; passengerNum: number }): Promise<ApiResponse<JsonMap>> {
+  static queryIntercityRouteInfo(o: {
+    routeId: unknown;
+    rideType: unknown;
+    priceId: unknown;
+    useCarTime: string | null | undefined;
+    passengerNum: number;
+  }): Promise<ApiResponse<JsonMap>> {
     return requestClient.get('/shift/seat/route/info', {
-      queryParameters: { routeId: o.routeId, rideType: o.rideType, priceId: o.priceId, useCarTime: o.useCarTime ?? null, passengerNum: o.passengerNum },
+      queryParameters: {
+        routeId: o.routeId,
+        rideType: o.rideType,
+        priceId: o.priceId,
+        useCarTime: o.useCarTime ?? null,
+        passengerNum: o.passengerNum,
+      },
       fromJsonT: mapData,
     });
   }
 
   /** The seats of a schedule; the booking's time and passenger count replace any given. */
-  static queryReportSeatInfo(o: { query: JsonMap; useCarTime: string | null | undefined; passengerNum: number }): Promise<ApiResponse<JsonMap>> {
+  static queryReportSeatInfo(o: {
+    query: JsonMap;
+    useCarTime: string | null | undefined;
+    passengerNum: number;
+  }): Promise<ApiResponse<JsonMap>> {
     return requestClient.get('/shift/seat/info', {
       queryParameters: { ...o.query, useCarTime: o.useCarTime ?? null, passengerNum: o.passengerNum },
       fromJsonT: mapData,
@@ -171,11 +245,18 @@ export class TripApi {
   }
 
   static queryRouteSeatInfo(o: { routeId: unknown }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.get('/shift/seat/queryRouteInfo', { queryParameters: { routeId: o.routeId }, fromJsonT: mapData });
+    return requestClient.get('/shift/seat/queryRouteInfo', {
+      queryParameters: { routeId: o.routeId },
+      fromJsonT: mapData,
+    });
   }
 
   static queryAllowSelectVehicle(o: { routeId: unknown }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.get('/shift/seat/queryAllowSelectVehicle', { queryParameters: { routeId: o.routeId }, showLoading: true, fromJsonT: mapData });
+    return requestClient.get('/shift/seat/queryAllowSelectVehicle', {
+      queryParameters: { routeId: o.routeId },
+      showLoading: true,
+      fromJsonT: mapData,
+    });
   }
 
   /** Locks the chosen seats; the reply carries `lockToken` (or `token`). */

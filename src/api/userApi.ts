@@ -25,7 +25,11 @@ export class UserApi {
 
   /** Deletes the saved home (1) or company (2). */
   static delUsualAddress(o: { type: number }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.post('/user/delHomeAddress', { data: { type: o.type }, showLoading: true, fromJsonT: mapData });
+    return requestClient.post('/user/delHomeAddress', {
+      data: { type: o.type },
+      showLoading: true,
+      fromJsonT: mapData,
+    });
   }
 
   static updatePassengerUser(body: JsonMap): Promise<ApiResponse<JsonMap>> {
@@ -34,7 +38,10 @@ export class UserApi {
 
   /** The real-name check, for the signed-in passenger. */
   static checkIdCard(o: { idCard: string; name: string }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.get('/user/checkIdCard', { queryParameters: { name: o.name, idCard: o.idCard, userId: currentUserId() }, fromJsonT: mapData });
+    return requestClient.get('/user/checkIdCard', {
+      queryParameters: { name: o.name, idCard: o.idCard, userId: currentUserId() },
+      fromJsonT: mapData,
+    });
   }
 
   static queryCancelInfo(): Promise<ApiResponse<JsonMap>> {

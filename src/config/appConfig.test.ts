@@ -21,7 +21,12 @@ describe('AppConfig', () => {
     [marlo, '10002', '栖木约车', 'marlopassenger', 'static/image/remote/logo_marlo.png'],
   ])('brand values of flavor %i', (f, tenant, name, scheme, logo) => {
     use(f, prod);
-    expect([AppConfig.tenantId, AppConfig.appName, AppConfig.appDeepLinkScheme, AppConfig.logoAsset]).toEqual([tenant, name, scheme, logo]);
+    expect([AppConfig.tenantId, AppConfig.appName, AppConfig.appDeepLinkScheme, AppConfig.logoAsset]).toEqual([
+      tenant,
+      name,
+      scheme,
+      logo,
+    ]);
     expect(AppConfig.pushAccount('13800000000')).toBe(`13800000000:passenger:${tenant}`);
     expect(AppConfig.pushAccount('')).toBe(`:passenger:${tenant}`);
   });

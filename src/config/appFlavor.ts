@@ -22,12 +22,18 @@ export function environmentText(e: AppEnvironment): string {
 
 /** The member with that name, else the first brand. */
 export function flavorByName(name: string | undefined): AppFlavor {
-  const v = name != null && Object.prototype.hasOwnProperty.call(AppFlavor, name) ? AppFlavor[name as keyof typeof AppFlavor] : undefined;
+  const v =
+    name != null && Object.prototype.hasOwnProperty.call(AppFlavor, name)
+      ? AppFlavor[name as keyof typeof AppFlavor]
+      : undefined;
   return typeof v === 'number' ? v : AppFlavor.veltoPassenger;
 }
 
 /** The member with that name, else prod. */
 export function environmentByName(name: string | undefined): AppEnvironment {
-  const v = name != null && Object.prototype.hasOwnProperty.call(AppEnvironment, name) ? AppEnvironment[name as keyof typeof AppEnvironment] : undefined;
+  const v =
+    name != null && Object.prototype.hasOwnProperty.call(AppEnvironment, name)
+      ? AppEnvironment[name as keyof typeof AppEnvironment]
+      : undefined;
   return typeof v === 'number' ? v : AppEnvironment.prod;
 }

@@ -120,8 +120,18 @@ describe('Navigator routing record', () => {
   const dialog: Step = (nav) => void nav.pushOverlay('dialog', Sheet);
   // Each row: the navigations, then the last record published.
   it.each<[string, Step[], Routing, number]>([
-    ['push names the page below', [(n) => void n.push('/a'), (n) => void n.push('/b')], { current: '/b', previous: '/a', isBack: false }, 2],
-    ['push of the first page keeps the previous name', [(n) => void n.push('/a')], { current: '/a', previous: '', isBack: false }, 1],
+    [
+      'push names the page below',
+      [(n) => void n.push('/a'), (n) => void n.push('/b')],
+      { current: '/b', previous: '/a', isBack: false },
+      2,
+    ],
+    [
+      'push of the first page keeps the previous name',
+      [(n) => void n.push('/a')],
+      { current: '/a', previous: '', isBack: false },
+      1,
+    ],
     [
       'pop names the page now on top twice',
       [(n) => void n.push('/a'), (n) => void n.push('/b'), (n) => void n.back()],
@@ -148,7 +158,12 @@ describe('Navigator routing record', () => {
     ],
     [
       'remove-until publishes each removal, then the push over the kept page',
-      [(n) => void n.push('/a'), (n) => void n.push('/b'), (n) => void n.push('/c'), (n) => void n.removeUntilAndPush('/d', undefined, (e) => e.name === '/a')],
+      [
+        (n) => void n.push('/a'),
+        (n) => void n.push('/b'),
+        (n) => void n.push('/c'),
+        (n) => void n.removeUntilAndPush('/d', undefined, (e) => e.name === '/a'),
+      ],
       { current: '/d', previous: '/a', isBack: false },
       6,
     ],

@@ -301,7 +301,11 @@ export class Navigator {
    * opens the route above the first entry it keeps. Each removed page is told
    * to the guard as a removal, then the new route as a push.
    */
-  removeUntilAndPush<T = unknown>(name: string, args: unknown, keep: (entry: StackEntry) => boolean): Promise<T | undefined> {
+  removeUntilAndPush<T = unknown>(
+    name: string,
+    args: unknown,
+    keep: (entry: StackEntry) => boolean,
+  ): Promise<T | undefined> {
     return this._op(() => {
       const entry = this._make(name, args, 'page');
       while (this.stack.length && !keep(this.stack[this.stack.length - 1])) {

@@ -34,21 +34,24 @@ describe('LocalStorageStore', () => {
     expect(b.get('user')).toBeUndefined();
   });
 
-  it.each(['not json', '', '[1,2]', 'null', '"text"'])('reads the blob %j as empty and rewrites it as {}', async (raw) => {
-    const storage = fakeStorage(raw);
-    const s = new LocalStorageStore(storage);
-    const errors: unknown[] = [];
-    const orig = console.error;
-    console.error = (...a: unknown[]) => errors.push(a);
-    try {
-      await s.init();
-    } finally {
-      console.error = orig;
-    }
-    expect(s.get('token')).toBeUndefined();
-    expect(storage.blob()).toBe('{}');
-    expect(errors).toHaveLength(1);
-  });
+  it.each(['not json', '', '[1,2]', 'null', '"text"'])(
+    'reads the blob %j as empty and rewrites it as {}',
+    async (raw) => {
+      const storage = fakeStorage(raw);
+      const s = new LocalStorageStore(storage);
+      const errors: unknown[] = [];
+      const orig = console.error;
+      console.error = (...a: unknown[]) => errors.push(a);
+      try {
+        await s.init();
+      } finally {
+        console.error = orig;
+      }
+      expect(s.get('token')).toBeUndefined();
+      expect(storage.blob()).toBe('{}');
+      expect(errors).toHaveLength(1);
+    },
+  );
 
   it('initialises once', async () => {
     const storage = fakeStorage('{"token":"t"}');

@@ -84,7 +84,8 @@ export class AmapLocationProvider {
   async getCurrentLocation(): Promise<AMapLocation> {
     const reply = await this.channel.invoke('getCurrentLocation');
     if (reply === null || reply === undefined) throw new PlatformChannelError('AMAP_NULL', '空响应');
-    if (typeof reply !== 'object' || Array.isArray(reply)) throw new PlatformChannelError('AMAP_BAD_REPLY', '响应格式错误');
+    if (typeof reply !== 'object' || Array.isArray(reply))
+      throw new PlatformChannelError('AMAP_BAD_REPLY', '响应格式错误');
     const m = reply as Record<string, unknown>;
     const ok =
       isNum(m.lat) &&
@@ -138,7 +139,10 @@ export class BrowserSystemLocation implements SystemLocation {
     return new Promise<SystemPosition | null>((resolve, reject) => {
       geo.getCurrentPosition(
         (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, timestamp: p.timestamp }),
-        (err) => (err.code === err.TIMEOUT || err.code === err.POSITION_UNAVAILABLE ? resolve(null) : reject(new Error(`geolocation error ${err.code}: ${err.message}`))),
+        (err) =>
+          err.code === err.TIMEOUT || err.code === err.POSITION_UNAVAILABLE
+            ? resolve(null)
+            : reject(new Error(`geolocation error ${err.code}: ${err.message}`)),
         { enableHighAccuracy: false, timeout: 0, maximumAge: Infinity },
       );
     });

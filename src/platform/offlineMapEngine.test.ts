@@ -119,14 +119,40 @@ describe('OfflineMap', () => {
     const { container, map } = setup();
     const icon = { png: new Uint8Array([137, 80, 78, 71]), width: 40, height: 20 };
     map.setMarkers([
-      { id: 'a', position: latLng(30.2741, 120.1551), icon, anchor: [0.5, 1], zIndex: 3, rotation: 0, clickable: false },
-      { id: 'b', position: latLng(30.28, 120.16), icon: null, anchor: [0.5, 0.5], zIndex: 5, rotation: 45, clickable: true },
+      {
+        id: 'a',
+        position: latLng(30.2741, 120.1551),
+        icon,
+        anchor: [0.5, 1],
+        zIndex: 3,
+        rotation: 0,
+        clickable: false,
+      },
+      {
+        id: 'b',
+        position: latLng(30.28, 120.16),
+        icon: null,
+        anchor: [0.5, 0.5],
+        zIndex: 5,
+        rotation: 45,
+        clickable: true,
+      },
     ]);
     const a = container.querySelector('[data-marker-id="a"]') as HTMLImageElement;
     expect(a.style.width).toBe('20px'); // 40 image pixels at a pixel ratio of 2
     expect(a.style.zIndex).toBe('3');
     expect(container.querySelector('[data-marker-id="b"]')!.getAttribute('src')).toMatch(/^data:image\/svg/);
-    map.setMarkers([{ id: 'a', position: latLng(30.2741, 120.1551), icon, anchor: [0.5, 1], zIndex: 3, rotation: 0, clickable: false }]);
+    map.setMarkers([
+      {
+        id: 'a',
+        position: latLng(30.2741, 120.1551),
+        icon,
+        anchor: [0.5, 1],
+        zIndex: 3,
+        rotation: 0,
+        clickable: false,
+      },
+    ]);
     expect(container.querySelector('[data-marker-id="a"]')).toBe(a);
     expect(container.querySelector('[data-marker-id="b"]')).toBeNull();
     const snap = map.snapshot();

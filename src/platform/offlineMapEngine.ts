@@ -177,7 +177,9 @@ export class OfflineMap implements MapView, MapController {
   private _size = { width: 0, height: 0 };
   private _resizeObserver: ResizeObserver | undefined;
   private readonly _pointers = new Map<number, { x: number; y: number }>();
-  private _gesture: { moved: boolean; startX: number; startY: number; pinchDist: number; pinchZoom: number; tapId?: string } | undefined;
+  private _gesture:
+    | { moved: boolean; startX: number; startY: number; pinchDist: number; pinchZoom: number; tapId?: string }
+    | undefined;
   private _wheelTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _listeners: Array<() => void> = [];
 
@@ -186,7 +188,9 @@ export class OfflineMap implements MapView, MapController {
     private readonly options: MapOptions,
     private readonly callbacks: MapCallbacks,
     private readonly scheduler: FrameScheduler = defaultScheduler,
-    private readonly pixelRatio: number = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1,
+    private readonly pixelRatio: number = typeof window !== 'undefined' && window.devicePixelRatio > 0
+      ? window.devicePixelRatio
+      : 1,
   ) {
     this._camera = { ...options.initialCamera, zoom: clampZoom(options.initialCamera.zoom), bearing: 0, tilt: 0 };
     const doc = container.ownerDocument;
@@ -205,7 +209,14 @@ export class OfflineMap implements MapView, MapController {
     } satisfies Partial<CSSStyleDeclaration>);
     this._svg = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
     this._svg.setAttribute('class', 'offline-map-lines');
-    Object.assign(this._svg.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', pointerEvents: 'none' });
+    Object.assign(this._svg.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      width: '100%',
+      height: '100%',
+      pointerEvents: 'none',
+    });
     this._markerLayer = doc.createElement('div');
     this._markerLayer.className = 'offline-map-markers';
     Object.assign(this._markerLayer.style, { position: 'absolute', left: '0', top: '0', width: '0', height: '0' });
@@ -453,7 +464,7 @@ export class OfflineMap implements MapView, MapController {
 
   private _renderGrid(): void {
     const z = this._camera.zoom;
-    const cell = TILE * Math.pow(2, z - Math.floor(z)) / 2;
+    const cell = (TILE * Math.pow(2, z - Math.floor(z))) / 2;
     const c = project(this._camera.target);
     const scale = Math.pow(2, z);
     const ox = (((this._size.width / 2 - c.x * scale) % cell) + cell) % cell;
@@ -504,7 +515,11 @@ export class OfflineMap implements MapView, MapController {
 
   // ---- gestures
 
-  private _on<K extends keyof HTMLElementEventMap>(type: K, fn: (e: HTMLElementEventMap[K]) => void, opts?: AddEventListenerOptions): void {
+  private _on<K extends keyof HTMLElementEventMap>(
+    type: K,
+    fn: (e: HTMLElementEventMap[K]) => void,
+    opts?: AddEventListenerOptions,
+  ): void {
     this.root.addEventListener(type, fn as EventListener, opts);
     this._listeners.push(() => this.root.removeEventListener(type, fn as EventListener, opts));
   }
@@ -652,7 +667,16 @@ export class OfflineMap implements MapView, MapController {
       width: l.spec.width,
       points: l.spec.points.map((p) => [p.latitude, p.longitude] as [number, number]),
     }));
-    return { camera: this._camera, moving: this.moving, width: this._size.width, height: this._size.height, left: r.left, top: r.top, markers, lines };
+    return {
+      camera: this._camera,
+      moving: this.moving,
+      width: this._size.width,
+      height: this._size.height,
+      left: r.left,
+      top: r.top,
+      markers,
+      lines,
+    };
   }
 
   destroy(): void {

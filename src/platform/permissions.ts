@@ -69,7 +69,8 @@ export class BrowserPermissions implements PermissionsPlatform {
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
     } catch (e) {
-      if ((e as { name?: string })?.name === 'NotAllowedError') return this.status('camera').then((s) => (s === 'granted' ? s : 'denied'));
+      if ((e as { name?: string })?.name === 'NotAllowedError')
+        return this.status('camera').then((s) => (s === 'granted' ? s : 'denied'));
       return this.status('camera');
     }
   }

@@ -108,7 +108,9 @@ describe('NavigatorView', () => {
     void navigator.push(Routes.home);
     void navigator.push(Routes.mineTab);
     await settle();
-    await vi.waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual([Routes.home, Routes.mineTab, Routes.login]));
+    await vi.waitFor(() =>
+      expect(navigator.stack.map((e) => e.name)).toEqual([Routes.home, Routes.mineTab, Routes.login]),
+    );
     expect(navigator.args).toEqual({ afterLoginTab: 1 });
     expect(HomeController.to.mainTab.value).toBe(0);
     await settle();

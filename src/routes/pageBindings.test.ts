@@ -45,7 +45,14 @@ describe('route table', () => {
   it('binds no controller for the six plain pages', () => {
     const plain = AppPages.routes.filter((r) => !r.binding).map((r) => r.name);
     expect(plain.sort()).toEqual(
-      [Routes.webView, Routes.privacyNumber, Routes.safetyRecord, Routes.invoiceOther, Routes.setting, Routes.authInfo].sort(),
+      [
+        Routes.webView,
+        Routes.privacyNumber,
+        Routes.safetyRecord,
+        Routes.invoiceOther,
+        Routes.setting,
+        Routes.authInfo,
+      ].sort(),
     );
   });
 

@@ -131,7 +131,8 @@ export function taggedController<T extends Lifecycle>(load: () => Promise<Tagged
     } else {
       // A factory kept from an earlier visit still names that visit as its
       // owner: register it afresh so this entry's clean-up closes what it builds.
-      if (registry.isRegistered(Ctrl, tag) && !registry.isPrepared(Ctrl, tag)) registry.delete(Ctrl, tag, { force: true });
+      if (registry.isRegistered(Ctrl, tag) && !registry.isPrepared(Ctrl, tag))
+        registry.delete(Ctrl, tag, { force: true });
       registry.lazyPut(Ctrl, () => new Ctrl(), { tag, owner: entry.id, fenix: true });
     }
     recordTag(entry, Ctrl, tag);

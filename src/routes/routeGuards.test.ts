@@ -39,23 +39,43 @@ describe('RouteGuards.onRouting', () => {
   const home = Routes.home;
   // Each row: the navigations from an empty stack, then the hand-overs to the home controller.
   it.each<[string, Step[], Array<string | undefined>]>([
-    ['home -> address -> back hands the address page over (the end is kept)', [home, Routes.address, 'back'], [Routes.address]],
+    [
+      'home -> address -> back hands the address page over (the end is kept)',
+      [home, Routes.address, 'back'],
+      [Routes.address],
+    ],
     [
       'home -> ride -> price detail -> back -> back hands over the last route opened',
       [home, Routes.ride, Routes.priceDetail, 'back', 'back'],
       [Routes.priceDetail],
     ],
-    ['a pop onto a page that is not the home shell hands nothing over', [home, Routes.ride, Routes.priceDetail, 'back'], []],
+    [
+      'a pop onto a page that is not the home shell hands nothing over',
+      [home, Routes.ride, Routes.priceDetail, 'back'],
+      [],
+    ],
     [
       'a pop onto the home shell with nothing remembered hands over none',
       [home, Routes.ride, Routes.mineTab, Routes.orderList, 'back', 'back', 'back'],
       [Routes.orderList, undefined],
     ],
-    ['a push from one home-tab route to another remembers the second', [home, Routes.mineTab, 'back'], [Routes.mineTab]],
+    [
+      'a push from one home-tab route to another remembers the second',
+      [home, Routes.mineTab, 'back'],
+      [Routes.mineTab],
+    ],
     ['a sheet opened and closed on the home shell changes nothing', [home, 'sheet', 'closeSheet'], []],
     ['a sheet closed by the back key on the home shell changes nothing', [home, 'sheet', 'back'], []],
-    ['a sheet on a page is not remembered in its place', [home, Routes.ride, 'sheet', 'closeSheet', 'back'], [Routes.ride]],
-    ['a page opened from a sheet on the home shell is remembered', [home, 'sheet', Routes.selectCity, 'back'], [Routes.selectCity]],
+    [
+      'a sheet on a page is not remembered in its place',
+      [home, Routes.ride, 'sheet', 'closeSheet', 'back'],
+      [Routes.ride],
+    ],
+    [
+      'a page opened from a sheet on the home shell is remembered',
+      [home, 'sheet', Routes.selectCity, 'back'],
+      [Routes.selectCity],
+    ],
   ])('%s', (_label, steps, handed) => {
     run(steps);
     expect(onResume.mock.calls.map((c) => c[0])).toEqual(handed);
@@ -79,7 +99,11 @@ describe('goLoginKeepingHome', () => {
   it.each<[string, string[], string[]]>([
     ['keeps the home shell below the login page', [Routes.home, Routes.ride, Routes.trip], [Routes.home, Routes.login]],
     ['leaves the login page alone without a home shell', [Routes.trip], [Routes.login]],
-    ['keeps the nearest home-tab route', [Routes.home, Routes.orderList, Routes.mineTab, Routes.setting], [Routes.home, Routes.orderList, Routes.mineTab, Routes.login]],
+    [
+      'keeps the nearest home-tab route',
+      [Routes.home, Routes.orderList, Routes.mineTab, Routes.setting],
+      [Routes.home, Routes.orderList, Routes.mineTab, Routes.login],
+    ],
   ])('%s', (_label, stack, after) => {
     run(stack);
     goLoginKeepingHome();

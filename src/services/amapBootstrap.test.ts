@@ -29,7 +29,12 @@ describe('AmapBootstrap.initAfterConsent', () => {
     consent.agreed.value = true;
     registry.put(consent);
     AmapBootstrap.initAfterConsent();
-    expect(mapSdkSettings()).toEqual({ apiKey: AppConfig.amapAndroidKey, privacyContains: true, privacyShown: true, privacyAgreed: true });
+    expect(mapSdkSettings()).toEqual({
+      apiKey: AppConfig.amapAndroidKey,
+      privacyContains: true,
+      privacyShown: true,
+      privacyAgreed: true,
+    });
     setMapSdkSettings({ apiKey: 'changed', privacyContains: false, privacyShown: false, privacyAgreed: false });
     AmapBootstrap.initAfterConsent();
     expect(mapSdkSettings()!.apiKey).toBe('changed');

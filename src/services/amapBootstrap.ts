@@ -12,7 +12,12 @@ export const AmapBootstrap = {
   /** `context`: the view the start was asked from (unused by the web engine). */
   initAfterConsent(_context?: unknown): void {
     if (_done || !PrivacyConsentService.collectionAllowed) return;
-    setMapSdkSettings({ apiKey: AppConfig.amapAndroidKey, privacyContains: true, privacyShown: true, privacyAgreed: true });
+    setMapSdkSettings({
+      apiKey: AppConfig.amapAndroidKey,
+      privacyContains: true,
+      privacyShown: true,
+      privacyAgreed: true,
+    });
     _done = true;
   },
 

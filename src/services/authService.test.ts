@@ -41,7 +41,12 @@ afterEach(() => {
 
 describe('restoring at registration', () => {
   it.each([
-    { name: 'a token and a user', store: { token: 't', user: JSON.stringify({ id: 3, phone: '13800000000', nickName: '小明' }) }, loggedIn: true, id: '3' },
+    {
+      name: 'a token and a user',
+      store: { token: 't', user: JSON.stringify({ id: 3, phone: '13800000000', nickName: '小明' }) },
+      loggedIn: true,
+      id: '3',
+    },
     { name: 'a token without a user', store: { token: 't' }, loggedIn: true, id: '' },
     { name: 'an empty token', store: { token: '', user: JSON.stringify({ id: 3 }) }, loggedIn: false, id: '' },
     { name: 'an unreadable user', store: { token: 't', user: '{oops' }, loggedIn: true, id: '' },
@@ -53,7 +58,10 @@ describe('restoring at registration', () => {
 
   it('fills the empty passenger fields from the stored user', () => {
     start({ token: 't', user: JSON.stringify({ id: 3, phone: '13800000000', name: '张三' }) });
-    expect([registry.find(HailService).passengerMobile.value, registry.find(HailService).passengerName.value]).toEqual(['13800000000', '张三']);
+    expect([registry.find(HailService).passengerMobile.value, registry.find(HailService).passengerName.value]).toEqual([
+      '13800000000',
+      '张三',
+    ]);
   });
 
   it('keeps no token in memory even when an old stored user carried one', () => {
@@ -109,20 +117,40 @@ describe('loginBySms', () => {
 
   it('never logs the token or the login reply', async () => {
     const auth = start();
-    const spies = (['log', 'info', 'debug', 'warn', 'error'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}));
+    const spies = (['log', 'info', 'debug', 'warn', 'error'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => {}),
+    );
     vi.spyOn(AuthApi, 'login').mockResolvedValue(new ApiResponse(200, 'ok', { token: 'secret-token' }));
     vi.spyOn(AuthApi, 'getUserInfo').mockResolvedValue(userReply({ id: 1 }));
     await auth.loginBySms({ mobile: '13700000000', code: '1234' });
-    const logged = spies.flatMap((s) => s.mock.calls.flat()).map(String).join(' ');
+    const logged = spies
+      .flatMap((s) => s.mock.calls.flat())
+      .map(String)
+      .join(' ');
     expect(logged).not.toContain('secret-token');
   });
 });
 
 describe('refreshUser', () => {
   it.each([
-    { name: 'a typed name survives', before: ['13000000000', '王五'], user: { phone: '13800000000', nickName: '小明' }, after: ['13000000000', '王五'] },
-    { name: 'empty fields take the nickname', before: ['', ''], user: { phone: '13800000000', nickName: '小明', name: '张三' }, after: ['13800000000', '小明'] },
-    { name: 'a blank nickname falls back to the name', before: ['', ''], user: { phone: '13800000000', nickName: '  ', name: '张三' }, after: ['13800000000', '张三'] },
+    {
+      name: 'a typed name survives',
+      before: ['13000000000', '王五'],
+      user: { phone: '13800000000', nickName: '小明' },
+      after: ['13000000000', '王五'],
+    },
+    {
+      name: 'empty fields take the nickname',
+      before: ['', ''],
+      user: { phone: '13800000000', nickName: '小明', name: '张三' },
+      after: ['13800000000', '小明'],
+    },
+    {
+      name: 'a blank nickname falls back to the name',
+      before: ['', ''],
+      user: { phone: '13800000000', nickName: '  ', name: '张三' },
+      after: ['13800000000', '张三'],
+    },
   ])('$name', async ({ before, user, after }) => {
     const auth = start({ token: 't' });
     const hail = registry.find(HailService);

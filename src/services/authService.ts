@@ -49,7 +49,8 @@ export class AuthService extends Lifecycle {
    */
   ensureLogin(options: { afterLoginTab?: number } = {}): boolean {
     if (this.isLoggedIn.value) return true;
-    if (options.afterLoginTab !== undefined) void navigator.push(Routes.login, { afterLoginTab: options.afterLoginTab });
+    if (options.afterLoginTab !== undefined)
+      void navigator.push(Routes.login, { afterLoginTab: options.afterLoginTab });
     else void navigator.push(Routes.login);
     return false;
   }

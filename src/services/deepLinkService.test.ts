@@ -9,7 +9,10 @@ const HOME = '/pages/index/index';
 const INFO = '/pages/order/info';
 const SHARE = '/pages/order/share';
 
-const velto: AppLinkConfig = { scheme: 'veltopassenger', endpoints: [{ host: 'velto.example.cn', pathPrefix: '/applink' }] };
+const velto: AppLinkConfig = {
+  scheme: 'veltopassenger',
+  endpoints: [{ host: 'velto.example.cn', pathPrefix: '/applink' }],
+};
 const marlo: AppLinkConfig = { scheme: 'marlopassenger', endpoints: [] };
 
 describe('parseAppLink', () => {
@@ -36,7 +39,7 @@ describe('parseAppLink', () => {
     ['app link without the prefix', 'https://velto.example.cn/pages/order/info'],
     ['app link to another host', 'https://evil.example.com/applink/pages/order/info'],
     ['http instead of https', 'http://velto.example.cn/applink/pages/order/info'],
-    ['another brand\'s scheme', 'briskopassenger://pages/order/info'],
+    ["another brand's scheme", 'briskopassenger://pages/order/info'],
     ['a javascript address', 'javascript:alert(1)'],
     ['not a URI at all', 'pages/order/info'],
     ['empty text', ''],
@@ -50,7 +53,10 @@ describe('parseAppLink', () => {
   });
 
   it('hands the decoded query over as text arguments, the last value of a key winning', () => {
-    const link = parseAppLink('veltopassenger://pages/order/info?orderId=1234567890123456789&flag&x=1&x=2&name=%E5%BC%A0+%E4%B8%89', velto);
+    const link = parseAppLink(
+      'veltopassenger://pages/order/info?orderId=1234567890123456789&flag&x=1&x=2&name=%E5%BC%A0+%E4%B8%89',
+      velto,
+    );
     expect(link?.args).toEqual({ orderId: '1234567890123456789', flag: '', x: '2', name: '张 三' });
   });
 

@@ -132,7 +132,8 @@ export class DeepLinkService extends Lifecycle {
     this._nav = deps.navigator ?? appNavigator;
     this._isLoggedIn = deps.isLoggedIn ?? (() => registry.maybeFind(AuthService)?.isLoggedIn.value === true);
     this._lifecycleState = deps.lifecycleState ?? (() => appLifecycle.state.value);
-    this._config = deps.config ?? (() => ({ scheme: AppConfig.appDeepLinkScheme, endpoints: AppConfig.appLinkEndpoints }));
+    this._config =
+      deps.config ?? (() => ({ scheme: AppConfig.appDeepLinkScheme, endpoints: AppConfig.appLinkEndpoints }));
   }
 
   /** The link waiting to be opened, if any. */

@@ -3,7 +3,8 @@ import { Registry } from '@/core/registry';
 import { PlacePoint } from '@/models/common/placePoint';
 import { HailService } from './hailService';
 
-const p = (name: string, lat = 30.27, lng = 120.15, extra: Record<string, string> = {}) => new PlacePoint({ name, lat, lng, ...extra });
+const p = (name: string, lat = 30.27, lng = 120.15, extra: Record<string, string> = {}) =>
+  new PlacePoint({ name, lat, lng, ...extra });
 
 describe('HailService publication and slots', () => {
   let reg: Registry;

@@ -150,4 +150,3 @@ export class HailService extends Lifecycle {
     this.unfinishedBusinessType.value = undefined;
   }
 }
-

@@ -1,11 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlacePoint } from '@/models/common/placePoint';
-import { AmapLocationProvider, MissingNativeHandlerError, PlatformChannelError, type SystemLocation, type SystemPosition } from '@/platform/location';
+import {
+  AmapLocationProvider,
+  MissingNativeHandlerError,
+  PlatformChannelError,
+  type SystemLocation,
+  type SystemPosition,
+} from '@/platform/location';
 import { CoordConvert } from '@/utils/coordConvert';
 import type { JsonMap } from '@/utils/jsonParser';
 import { ApiResponse } from '@/utils/apiResponse';
 import { TripApi } from '@/api/tripApi';
-import { AMAP_STAGE_MS, backendGeocoder, LocateFailure, LocationService, SAMPLE_INTERVAL_MS, SYSTEM_STAGE_MS, type LocationServiceDeps } from './locationService';
+import {
+  AMAP_STAGE_MS,
+  backendGeocoder,
+  LocateFailure,
+  LocationService,
+  SAMPLE_INTERVAL_MS,
+  SYSTEM_STAGE_MS,
+  type LocationServiceDeps,
+} from './locationService';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
 const WGS = { latitude: 30.27, longitude: 120.15 };
@@ -29,7 +43,9 @@ function rig(over: Partial<LocationServiceDeps> = {}): Rig {
   };
   const system = {
     isLocationServiceEnabled: vi.fn(() => Promise.resolve(true)),
-    getCurrentPosition: vi.fn((_ms: number): Promise<SystemPosition> => Promise.resolve({ ...WGS, timestamp: Date.now() })),
+    getCurrentPosition: vi.fn((_ms: number): Promise<SystemPosition> =>
+      Promise.resolve({ ...WGS, timestamp: Date.now() }),
+    ),
     getLastKnownPosition: vi.fn((): Promise<SystemPosition | null> => Promise.resolve(null)),
   };
   const geocoder = vi.fn((_lat: number, _lng: number): Promise<JsonMap | undefined> => Promise.resolve(undefined));
@@ -79,10 +95,23 @@ describe('locate', () => {
   it('takes the native fix as it is (already GCJ-02) and geocodes it', async () => {
     const r = rig();
     r.amap.getCurrentLocation.mockResolvedValueOnce({ lat: 30.3, lng: 120.2 });
-    r.geocoder.mockResolvedValueOnce({ latitude: 1, longitude: 2, address: '西湖文化广场', cityCode: '330106', cityName: '杭州市' });
+    r.geocoder.mockResolvedValueOnce({
+      latitude: 1,
+      longitude: 2,
+      address: '西湖文化广场',
+      cityCode: '330106',
+      cityName: '杭州市',
+    });
     const p = await r.service.locate();
     expect(r.geocoder).toHaveBeenCalledWith(30.3, 120.2);
-    expect(p).toMatchObject({ lat: 30.3, lng: 120.2, address: '西湖文化广场', cityCode: '330106', adcode: '330106', cityName: '杭州市' });
+    expect(p).toMatchObject({
+      lat: 30.3,
+      lng: 120.2,
+      address: '西湖文化广场',
+      cityCode: '330106',
+      adcode: '330106',
+      cityName: '杭州市',
+    });
     expect(r.service.current.value).toBe(p);
     expect(r.system.getCurrentPosition).not.toHaveBeenCalled();
   });
@@ -114,7 +143,9 @@ describe('locate', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toHaveBeenCalledWith(undefined);
     expect(r.service.failure.value).toBe(LocateFailure.timeout);
-    expect(r.log.at(-1)).toMatch(/^\[LocationService\] 三级定位全部失败: amap: TimeoutException.* \| geo: TimeoutException/);
+    expect(r.log.at(-1)).toMatch(
+      /^\[LocationService\] 三级定位全部失败: amap: TimeoutException.* \| geo: TimeoutException/,
+    );
   });
 
   it.each([
@@ -149,7 +180,14 @@ describe('locate', () => {
 
   it('keeps the previous address for an unchanged-address sample; a failed geocode leaves none', async () => {
     const r = rig();
-    r.service.current.value = new PlacePoint({ lat: 1, lng: 2, name: '旧名', address: '旧地址', cityCode: '330106', adcode: '330106' });
+    r.service.current.value = new PlacePoint({
+      lat: 1,
+      lng: 2,
+      name: '旧名',
+      address: '旧地址',
+      cityCode: '330106',
+      adcode: '330106',
+    });
     const kept = await r.service.locate({ geocode: false });
     expect(kept).toMatchObject({ name: '旧名', address: '旧地址', cityCode: '330106', adcode: '330106' });
     expect(kept!.lat).not.toBe(1);
@@ -158,7 +196,12 @@ describe('locate', () => {
     const bare = await r.service.locate();
     expect(bare).toBeDefined();
     expect(bare!.hasCoord).toBe(true);
-    expect([bare!.name, bare!.address, bare!.cityCode, bare!.adcode]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([bare!.name, bare!.address, bare!.cityCode, bare!.adcode]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(r.service.current.value).toBe(bare);
   });
 });
@@ -169,7 +212,10 @@ describe('AmapLocationProvider', () => {
 
   it('reads lat and lng of a complete reply', async () => {
     await expect(provider(full).getCurrentLocation()).resolves.toEqual({ lat: 30.3, lng: 120.2 });
-    await expect(provider({ ...full, provider: undefined }).getCurrentLocation()).resolves.toEqual({ lat: 30.3, lng: 120.2 });
+    await expect(provider({ ...full, provider: undefined }).getCurrentLocation()).resolves.toEqual({
+      lat: 30.3,
+      lng: 120.2,
+    });
   });
 
   it.each([
@@ -189,9 +235,15 @@ describe('AmapLocationProvider', () => {
   });
 
   it('ignores platform errors and a missing handler on stop, passes others on', async () => {
-    await expect(new AmapLocationProvider({ invoke: () => Promise.reject(new PlatformChannelError('X', 'x')) }).stop()).resolves.toBeUndefined();
-    await expect(new AmapLocationProvider({ invoke: () => Promise.reject(new MissingNativeHandlerError('stop')) }).stop()).resolves.toBeUndefined();
-    await expect(new AmapLocationProvider({ invoke: () => Promise.reject(new TypeError('boom')) }).stop()).rejects.toThrow('boom');
+    await expect(
+      new AmapLocationProvider({ invoke: () => Promise.reject(new PlatformChannelError('X', 'x')) }).stop(),
+    ).resolves.toBeUndefined();
+    await expect(
+      new AmapLocationProvider({ invoke: () => Promise.reject(new MissingNativeHandlerError('stop')) }).stop(),
+    ).resolves.toBeUndefined();
+    await expect(
+      new AmapLocationProvider({ invoke: () => Promise.reject(new TypeError('boom')) }).stop(),
+    ).rejects.toThrow('boom');
   });
 });
 
@@ -293,7 +345,11 @@ describe('periodic sampling', () => {
 });
 
 describe('backendGeocoder', () => {
-  const reply = { formatted_address: '浙江省杭州市西湖区北山街', addressComponent: { adcode: '330106', city: '杭州市' }, aois: [{ name: '西湖' }] };
+  const reply = {
+    formatted_address: '浙江省杭州市西湖区北山街',
+    addressComponent: { adcode: '330106', city: '杭州市' },
+    aois: [{ name: '西湖' }],
+  };
 
   it('reads a geocoding reply into the committed place, the district code as city code and adcode', async () => {
     vi.spyOn(TripApi, 'geocode').mockResolvedValue(new ApiResponse(200, 'ok', reply));
@@ -301,7 +357,14 @@ describe('backendGeocoder', () => {
     r.amap.getCurrentLocation.mockResolvedValueOnce({ lat: 30.25, lng: 120.15 });
     const p = await r.service.locate();
     expect(TripApi.geocode).toHaveBeenCalledWith({ latitude: 30.25, longitude: 120.15 });
-    expect(p).toMatchObject({ lat: 30.25, lng: 120.15, address: '西湖', cityCode: '330106', adcode: '330106', cityName: '杭州市' });
+    expect(p).toMatchObject({
+      lat: 30.25,
+      lng: 120.15,
+      address: '西湖',
+      cityCode: '330106',
+      adcode: '330106',
+      cityName: '杭州市',
+    });
   });
 
   it.each([

@@ -13,7 +13,15 @@ export const AppTheme = {
 export type AppTheme = (typeof AppTheme)[keyof typeof AppTheme];
 
 /** The roles in their fixed order. */
-export const appThemeValues: readonly AppTheme[] = ['defaultTheme', 'primary', 'success', 'warning', 'error', 'light', 'dark'];
+export const appThemeValues: readonly AppTheme[] = [
+  'defaultTheme',
+  'primary',
+  'success',
+  'warning',
+  'error',
+  'light',
+  'dark',
+];
 
 interface RoleColors {
   base: Argb;

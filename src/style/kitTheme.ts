@@ -19,7 +19,8 @@ export function kitThemeVariables(theme: Record<string, unknown>): Record<string
     if (!KEY.test(key)) continue;
     let value: string | undefined;
     if (typeof raw === 'number' && Number.isFinite(raw)) value = `${raw}px`;
-    else if (typeof raw === 'string' && VALUE.test(raw.trim()) && !/url\s*\(|expression\s*\(/i.test(raw)) value = raw.trim();
+    else if (typeof raw === 'string' && VALUE.test(raw.trim()) && !/url\s*\(|expression\s*\(/i.test(raw))
+      value = raw.trim();
     if (value === undefined) continue;
     out[`--van-${kebab(key)}`] = value;
   }
@@ -30,9 +31,13 @@ export function kitThemeVariables(theme: Record<string, unknown>): Record<string
  * Applies the theme entry; accepts the entry itself or the whole file with a
  * "primary" entry. Anything else leaves the kit default.
  */
-export function applyKitTheme(json: Record<string, unknown> | null | undefined, root: HTMLElement = document.documentElement): void {
+export function applyKitTheme(
+  json: Record<string, unknown> | null | undefined,
+  root: HTMLElement = document.documentElement,
+): void {
   if (!json || typeof json !== 'object') return;
   const primary = (json as Record<string, unknown>).primary;
-  const entry = primary && typeof primary === 'object' && !Array.isArray(primary) ? (primary as Record<string, unknown>) : json;
+  const entry =
+    primary && typeof primary === 'object' && !Array.isArray(primary) ? (primary as Record<string, unknown>) : json;
   for (const [name, value] of Object.entries(kitThemeVariables(entry))) root.style.setProperty(name, value);
 }

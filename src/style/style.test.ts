@@ -80,7 +80,11 @@ describe('sizes, shapes and text presets', () => {
     expect(MyTextStyle.large({ color: 0xffffffff })).toEqual({ color: 0xffffffff, fontSize: 19, fontWeight: 700 });
     expect(MyTextStyle.bigger().fontWeight).toBe(500);
     expect([MyTextStyle.tiny(), MyTextStyle.small()].map((s) => s.fontSize)).toEqual([11, 13]);
-    expect(mergeTextStyle(MyTextStyle.small(), { fontSize: 20, color: undefined })).toEqual({ color: 0xff333333, fontSize: 20, fontWeight: 400 });
+    expect(mergeTextStyle(MyTextStyle.small(), { fontSize: 20, color: undefined })).toEqual({
+      color: 0xff333333,
+      fontSize: 20,
+      fontWeight: 400,
+    });
   });
 });
 

@@ -29,7 +29,12 @@ export class ApiResponse<T = unknown> {
     try {
       return JSON.stringify(this.toJson(), (_k, v: unknown) => {
         if (typeof v === 'bigint') return v.toString();
-        if (v !== null && typeof v === 'object' && 'toJson' in v && typeof (v as { toJson: unknown }).toJson === 'function') {
+        if (
+          v !== null &&
+          typeof v === 'object' &&
+          'toJson' in v &&
+          typeof (v as { toJson: unknown }).toJson === 'function'
+        ) {
           return (v as { toJson: () => unknown }).toJson();
         }
         return v;

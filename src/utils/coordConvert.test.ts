@@ -10,18 +10,46 @@ function reference(lat: number, lng: number): [number, number] {
   const ecc2 = 0.00669342162296594323;
   const x = lng - 105;
   const y = lat - 35;
-  const waves = (terms: Array<[number, number]>) => terms.reduce((s, [amp, arg]) => s + amp * Math.sin(arg * Math.PI), 0) * (2 / 3);
+  const waves = (terms: Array<[number, number]>) =>
+    terms.reduce((s, [amp, arg]) => s + amp * Math.sin(arg * Math.PI), 0) * (2 / 3);
   const dy =
-    -100 + 2 * x + 3 * y + 0.2 * y ** 2 + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x)) +
-    waves([[20, 6 * x], [20, 2 * x], [20, y], [40, y / 3], [160, y / 12], [320, y / 30]]);
+    -100 +
+    2 * x +
+    3 * y +
+    0.2 * y ** 2 +
+    0.1 * x * y +
+    0.2 * Math.sqrt(Math.abs(x)) +
+    waves([
+      [20, 6 * x],
+      [20, 2 * x],
+      [20, y],
+      [40, y / 3],
+      [160, y / 12],
+      [320, y / 30],
+    ]);
   const dx =
-    300 + x + 2 * y + 0.1 * x ** 2 + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x)) +
-    waves([[20, 6 * x], [20, 2 * x], [20, x], [40, x / 3], [150, x / 12], [300, x / 30]]);
+    300 +
+    x +
+    2 * y +
+    0.1 * x ** 2 +
+    0.1 * x * y +
+    0.1 * Math.sqrt(Math.abs(x)) +
+    waves([
+      [20, 6 * x],
+      [20, 2 * x],
+      [20, x],
+      [40, x / 3],
+      [150, x / 12],
+      [300, x / 30],
+    ]);
   const phi = (lat * Math.PI) / 180;
   const w = 1 - ecc2 * Math.sin(phi) ** 2;
   const meridianRadius = (semiMajor * (1 - ecc2)) / (w * Math.sqrt(w));
   const primeVerticalRadius = semiMajor / Math.sqrt(w);
-  return [lat + (dy * 180) / (meridianRadius * Math.PI), lng + (dx * 180) / (primeVerticalRadius * Math.cos(phi) * Math.PI)];
+  return [
+    lat + (dy * 180) / (meridianRadius * Math.PI),
+    lng + (dx * 180) / (primeVerticalRadius * Math.cos(phi) * Math.PI),
+  ];
 }
 
 describe('CoordConvert.wgs84ToGcj02', () => {

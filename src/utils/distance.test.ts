@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { computeDistance, distanceBetween, formatCityDisplayName, formatDistanceText, isSameCityAdcode } from './distance';
+import {
+  computeDistance,
+  distanceBetween,
+  formatCityDisplayName,
+  formatDistanceText,
+  isSameCityAdcode,
+} from './distance';
 
 describe('computeDistance', () => {
   it('gives whole metres of the great circle', () => {

@@ -16,7 +16,10 @@ function rows(n: number, from = 1): { id: number }[] {
   return Array.from({ length: n }, (_, i) => ({ id: from + i }));
 }
 
-function page(records: { id: number }[], f: Partial<{ total: number; pageNum: number; pageSize: number; totalPages: number }> = {}): PD {
+function page(
+  records: { id: number }[],
+  f: Partial<{ total: number; pageNum: number; pageSize: number; totalPages: number }> = {},
+): PD {
   return new PageData({ records, total: 0, pageNum: 1, pageSize: 10, totalPages: 0, ...f });
 }
 
@@ -37,7 +40,10 @@ describe('PageData.hasMore', () => {
 
 describe('PageData.fromJson', () => {
   it('reads the alternative keys and drops unreadable rows', () => {
-    const p = PageData.fromJson({ current: '2', size: 5, totalItems: '11', rows: [{ id: 1 }, { id: 'x' }, 3, { id: 2 }] }, readRow);
+    const p = PageData.fromJson(
+      { current: '2', size: 5, totalItems: '11', rows: [{ id: 1 }, { id: 'x' }, 3, { id: 2 }] },
+      readRow,
+    );
     expect(p).toMatchObject({ pageNum: 2, pageSize: 5, total: 11, totalPages: 3 });
     expect(p.records).toEqual([{ id: 1 }, { id: 2 }]);
   });
@@ -52,7 +58,13 @@ describe('PageData.fromJson', () => {
   it('reads JSON text like the map and anything else as an empty page', () => {
     const json = { records: [{ id: 1 }], total: 1, pageNum: 1, pageSize: 10 };
     expect(PageData.fromJson(JSON.stringify(json), readRow)).toEqual(PageData.fromJson(json, readRow));
-    expect(PageData.fromJson([{ id: 1 }], readRow, 3, 15)).toMatchObject({ records: [], pageNum: 3, pageSize: 15, total: 0, totalPages: 0 });
+    expect(PageData.fromJson([{ id: 1 }], readRow, 3, 15)).toMatchObject({
+      records: [],
+      pageNum: 3,
+      pageSize: 15,
+      total: 0,
+      totalPages: 0,
+    });
   });
 });
 
@@ -60,11 +72,24 @@ describe('getPage', () => {
   afterEach(() => get.mockReset());
 
   it('adds the page parameters and reads the reply through PageData', async () => {
-    get.mockImplementation(async (_p: string, o: { fromJsonT: (d: unknown) => unknown }) => new ApiResponse(200, 'ok', o.fromJsonT({ records: [{ id: 5 }] })));
-    const res = await getPage('/message/page', { queryParameters: { category: 1, pageNum: 99 }, pageNum: 2, pageSize: 20, fromJson: readRow });
+    get.mockImplementation(
+      async (_p: string, o: { fromJsonT: (d: unknown) => unknown }) =>
+        new ApiResponse(200, 'ok', o.fromJsonT({ records: [{ id: 5 }] })),
+    );
+    const res = await getPage('/message/page', {
+      queryParameters: { category: 1, pageNum: 99 },
+      pageNum: 2,
+      pageSize: 20,
+      fromJson: readRow,
+    });
     const [path, o] = get.mock.calls[0];
     expect(path).toBe('/message/page');
-    expect(o).toMatchObject({ queryParameters: { category: 1, pageNum: 2, pageSize: 20 }, showLoading: false, showError: true, needLogin: true });
+    expect(o).toMatchObject({
+      queryParameters: { category: 1, pageNum: 2, pageSize: 20 },
+      showLoading: false,
+      showError: true,
+      needLogin: true,
+    });
     expect(res.data).toMatchObject({ records: [{ id: 5 }], pageNum: 2, pageSize: 20 });
   });
 

@@ -98,7 +98,8 @@ export async function getPage<T>(path: string, o: GetPageOptions<T>): Promise<Ap
     needLogin: true,
     fromJsonT: (data) => PageData.fromJson(data, fromJson, pageNum, pageSize),
   });
-  if (res.code === 200 && res.data === undefined) return new ApiResponse(200, res.msg, PageData.empty<T>(pageNum, pageSize));
+  if (res.code === 200 && res.data === undefined)
+    return new ApiResponse(200, res.msg, PageData.empty<T>(pageNum, pageSize));
   return res;
 }
 

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { registry } from '@/core/registry';
-import { setPermissions, type AppPermission, type PermissionStatus, type PermissionsPlatform } from '@/platform/permissions';
+import {
+  setPermissions,
+  type AppPermission,
+  type PermissionStatus,
+  type PermissionsPlatform,
+} from '@/platform/permissions';
 import { PrivacyConsentService } from '@/services/privacyConsentService';
 import { AppMessage } from './appMessage';
 import { LocationPermissionHelper, PermissionNotice, PermissionPrompt } from './permissionPrompt';
@@ -96,7 +101,9 @@ describe('PermissionPrompt.during', () => {
 
   it('has the notification notice text', () => {
     expect(PermissionNotice.notification.title).toBe('开启通知权限');
-    expect(PermissionNotice.notification.message).toBe('用于接收行程状态通知。拒绝后可能收不到行程动态，不影响其他功能。');
+    expect(PermissionNotice.notification.message).toBe(
+      '用于接收行程状态通知。拒绝后可能收不到行程动态，不影响其他功能。',
+    );
   });
 });
 

@@ -15,7 +15,10 @@ export class PermissionNotice {
     '开启定位权限',
     '用于推荐上车点、地图定位、选择城市、呼叫司机、行程定位及紧急求助。拒绝后无法使用依赖定位的功能，可到系统设置开启。',
   );
-  static readonly notification = new PermissionNotice('开启通知权限', '用于接收行程状态通知。拒绝后可能收不到行程动态，不影响其他功能。');
+  static readonly notification = new PermissionNotice(
+    '开启通知权限',
+    '用于接收行程状态通知。拒绝后可能收不到行程动态，不影响其他功能。',
+  );
   static readonly camera = new PermissionNotice(
     '开启相机权限',
     '用于扫码用车、拍照上传工单凭证、更换头像。拒绝后无法扫码或拍照上传，不影响其他功能。',
@@ -59,7 +62,11 @@ export const PermissionPrompt = {
    * or notice; otherwise the system asks under the notice. The web knows no
    * limited grant, so `acceptLimited` changes nothing here.
    */
-  async request(permission: AppPermission, notice: PermissionNotice, options: { acceptLimited?: boolean } = {}): Promise<boolean> {
+  async request(
+    permission: AppPermission,
+    notice: PermissionNotice,
+    options: { acceptLimited?: boolean } = {},
+  ): Promise<boolean> {
     void options;
     const platform = getPermissions();
     const status = await platform.status(permission);

@@ -6,23 +6,96 @@ const pairs = (text: string) => parsePolylineString(text).map((p) => [p.longitud
 
 describe('parsePolylineString', () => {
   it.each([
-    ['two pairs', '120.1551,30.2741;120.1602,30.2799', [[120.1551, 30.2741], [120.1602, 30.2799]]],
-    ['a repeat, then a third pair', '120,30;120,30;121,31', [[120, 30], [121, 31]]],
+    [
+      'two pairs',
+      '120.1551,30.2741;120.1602,30.2799',
+      [
+        [120.1551, 30.2741],
+        [120.1602, 30.2799],
+      ],
+    ],
+    [
+      'a repeat, then a third pair',
+      '120,30;120,30;121,31',
+      [
+        [120, 30],
+        [121, 31],
+      ],
+    ],
     ['a repeat after a bad piece', '120,30;x,y;120,30', [[120, 30]]],
-    ['the same pair again later', '120,30;121,31;120,30', [[120, 30], [121, 31], [120, 30]]],
-    ['blanks around the numbers', ' 120.5 , 30.5 ;121,31', [[120.5, 30.5], [121, 31]]],
+    [
+      'the same pair again later',
+      '120,30;121,31;120,30',
+      [
+        [120, 30],
+        [121, 31],
+        [120, 30],
+      ],
+    ],
+    [
+      'blanks around the numbers',
+      ' 120.5 , 30.5 ;121,31',
+      [
+        [120.5, 30.5],
+        [121, 31],
+      ],
+    ],
     ['a piece with one number', '120;121,31', [[121, 31]]],
     ['a piece with letters', '12a,30;lng,lat;121,31', [[121, 31]]],
     ['a piece with an empty part', ',30;121,', []],
     ['three numbers: the first two count', '120,30,99', [[120, 30]]],
-    ['empty pieces between separators', '120,30;;121,31;', [[120, 30], [121, 31]]],
+    [
+      'empty pieces between separators',
+      '120,30;;121,31;',
+      [
+        [120, 30],
+        [121, 31],
+      ],
+    ],
     ['exponent form', '1.2e2,3e1', [[120, 30]]],
     ['NaN and Infinity are no numbers', 'NaN,30;120,Infinity', []],
-    ['latitude clamped', '120,95;120,-91', [[120, 90], [120, -90]]],
-    ['longitude wrapped', '190,30;-190,30;180,30;-180,31', [[-170, 30], [170, 30], [-180, 30], [-180, 31]]],
-    ['a repeat is told by the last point against the numbers as read', '190,30;190,30;-170,30', [[-170, 30], [-170, 30]]],
-    ['an out-of-range pair is compared before clamping', '120,95;120,95', [[120, 90], [120, 90]]],
-    ['a clamped point repeated in range', '120,95;120,90;121,31', [[120, 90], [121, 31]]],
+    [
+      'latitude clamped',
+      '120,95;120,-91',
+      [
+        [120, 90],
+        [120, -90],
+      ],
+    ],
+    [
+      'longitude wrapped',
+      '190,30;-190,30;180,30;-180,31',
+      [
+        [-170, 30],
+        [170, 30],
+        [-180, 30],
+        [-180, 31],
+      ],
+    ],
+    [
+      'a repeat is told by the last point against the numbers as read',
+      '190,30;190,30;-170,30',
+      [
+        [-170, 30],
+        [-170, 30],
+      ],
+    ],
+    [
+      'an out-of-range pair is compared before clamping',
+      '120,95;120,95',
+      [
+        [120, 90],
+        [120, 90],
+      ],
+    ],
+    [
+      'a clamped point repeated in range',
+      '120,95;120,90;121,31',
+      [
+        [120, 90],
+        [121, 31],
+      ],
+    ],
     ['the empty text', '', []],
   ])('%s', (_name, text, expected) => {
     expect(pairs(text)).toEqual(expected);
@@ -79,7 +152,10 @@ describe('parseDrivingRoute', () => {
 
   it('falls back to the top-level polyline when paths is an empty list', () => {
     const r = parseDrivingRoute({ route: { paths: [] }, polyline: '120,30;121,31' });
-    expect(coords(r.points)).toEqual([[120, 30], [121, 31]]);
+    expect(coords(r.points)).toEqual([
+      [120, 30],
+      [121, 31],
+    ]);
     expect([r.polyline, r.traffic, r.isEmpty]).toEqual(['120.0,30.0;121.0,31.0', [], false]);
   });
 
@@ -114,16 +190,39 @@ describe('parseDrivingRoute', () => {
     };
     const r = parseDrivingRoute(reply);
     // The path's own one-point polyline is ignored in favour of the steps.
-    expect(coords(r.points)).toEqual([[120, 30], [120.1, 30.1], [120.2, 30.2], [120.3, 30.3]]);
+    expect(coords(r.points)).toEqual([
+      [120, 30],
+      [120.1, 30.1],
+      [120.2, 30.2],
+      [120.3, 30.3],
+    ]);
     expect(r.polyline).toBe('120.0,30.0;120.1,30.1;120.2,30.2;120.3,30.3');
     expect(seg(r)).toEqual([
-      ['smooth', [[120, 30], [120.05, 30.05], [120.1, 30.1]]],
-      ['congested', [[120.1, 30.1], [120.2, 30.2]]],
+      [
+        'smooth',
+        [
+          [120, 30],
+          [120.05, 30.05],
+          [120.1, 30.1],
+        ],
+      ],
+      [
+        'congested',
+        [
+          [120.1, 30.1],
+          [120.2, 30.2],
+        ],
+      ],
     ]);
   });
 
   it('prefers the path polyline when it has two points or more, and reads paths at the top level too', () => {
-    const r = parseDrivingRoute({ paths: [{ polyline: '121,31;121.5,31.5', steps: [{ polyline: '120,30;120.1,30.1' }] }] });
-    expect(coords(r.points)).toEqual([[121, 31], [121.5, 31.5]]);
+    const r = parseDrivingRoute({
+      paths: [{ polyline: '121,31;121.5,31.5', steps: [{ polyline: '120,30;120.1,30.1' }] }],
+    });
+    expect(coords(r.points)).toEqual([
+      [121, 31],
+      [121.5, 31.5],
+    ]);
   });
 });

@@ -78,7 +78,11 @@ function polylineText(v: unknown): string {
 }
 
 /** Adds a traffic piece: pieces below 2 points are dropped, a piece of the last kept level joins it. */
-function mergeSegment(out: Array<{ polyline: LatLng[]; level: RouteTrafficLevel }>, points: LatLng[], level: RouteTrafficLevel): void {
+function mergeSegment(
+  out: Array<{ polyline: LatLng[]; level: RouteTrafficLevel }>,
+  points: LatLng[],
+  level: RouteTrafficLevel,
+): void {
   if (points.length < 2) return;
   const last = out[out.length - 1];
   if (last && last.level === level) appendPolyline(last.polyline, points);
@@ -112,7 +116,11 @@ export function parseDrivingRoute(reply: unknown): DrivingRouteResult {
           if (!isJsonMap(tmc)) continue;
           const pts = parsePolylineString(polylineText(tmc.polyline));
           appendPolyline(stepTraffic, pts);
-          mergeSegment(traffic, pts, parseTrafficLevel(firstPresentValue(tmc, ['status', 'trafficStatus', 'traffic_status'])));
+          mergeSegment(
+            traffic,
+            pts,
+            parseTrafficLevel(firstPresentValue(tmc, ['status', 'trafficStatus', 'traffic_status'])),
+          );
         }
       }
       const geometry = parsePolylineString(polylineText(step.polyline));

@@ -32,12 +32,7 @@ interface Reply {
 }
 
 /** What the server does with one request: a reply, a dropped connection, or nothing at all. */
-type Script =
-  | Reply
-  | 'drop'
-  | 'hang'
-  | 'stall-body'
-  | { hold: Reply };
+type Script = Reply | 'drop' | 'hang' | 'stall-body' | { hold: Reply };
 
 let server: Server;
 let baseUrl: string;
@@ -343,7 +338,9 @@ describe('replies and business codes', () => {
     const path = row.path ?? '/order/info';
     script(path, row.reply);
 
-    const res = await requestClient.get(path, { fromJsonT: (d) => (Array.isArray(d) ? d.filter((x) => typeof x === 'object') : parseJsonMap(d)) });
+    const res = await requestClient.get(path, {
+      fromJsonT: (d) => (Array.isArray(d) ? d.filter((x) => typeof x === 'object') : parseJsonMap(d)),
+    });
     await new Promise((r) => setTimeout(r, 5));
 
     expect(res.code).toBe(row.code);
@@ -377,7 +374,12 @@ describe('replies and business codes', () => {
     expect(res.code).toBe(202);
     await vi.waitFor(() => expect(navigator.top.value?.kind).toBe('dialog'));
     const props = navigator.top.value!.props!;
-    expect([props.title, props.content, props.cancelBtnText, props.confirmBtnText]).toEqual(['提示', '余额不足', '取消', '确定']);
+    expect([props.title, props.content, props.cancelBtnText, props.confirmBtnText]).toEqual([
+      '提示',
+      '余额不足',
+      '取消',
+      '确定',
+    ]);
   });
 
   it('the 202 alert hides only the overlay of its own call', async () => {
@@ -405,7 +407,10 @@ describe('replies and business codes', () => {
     script('/a', { hold: envelope(401, '请重新登录') });
     script('/b', { hold: envelope(424, '登录过期') });
     const errors = vi.spyOn(AppMessage, 'error');
-    const calls = Promise.all([requestClient.get('/a', { showLoading: true }), requestClient.get('/b', { showLoading: true })]);
+    const calls = Promise.all([
+      requestClient.get('/a', { showLoading: true }),
+      requestClient.get('/b', { showLoading: true }),
+    ]);
     await vi.waitFor(() => expect(held).toHaveLength(2));
     const writesBefore = store.writes;
     releaseHeld();
@@ -509,7 +514,10 @@ describe('what goes on the wire', () => {
   });
 
   it('a call that needs no login goes out without a token', async () => {
-    const res = await requestClient.get('/sms/sendLoginCode', { needLogin: false, queryParameters: { mobile: '13800000000' } });
+    const res = await requestClient.get('/sms/sendLoginCode', {
+      needLogin: false,
+      queryParameters: { mobile: '13800000000' },
+    });
     expect(res.code).toBe(200);
     expect(seen[0].query.get('mobile')).toBe('13800000000');
   });
@@ -521,7 +529,9 @@ describe('what goes on the wire', () => {
     const res = await requestClient.get('/order/info', { needLogin: false });
     expect(res.code).toBe(-1);
     expect(seen).toHaveLength(0);
-    await expect(requestClient.get('/order/info', { needLogin: false, showError: false })).rejects.toBeInstanceOf(RequestFailure);
+    await expect(requestClient.get('/order/info', { needLogin: false, showError: false })).rejects.toBeInstanceOf(
+      RequestFailure,
+    );
   });
 
   it('shows and hides the loading overlay around a call', async () => {
@@ -591,20 +601,23 @@ describe('transport failures', () => {
     it.each([
       { name: 'succeeds on the second try', replies: ['drop', envelope(200, 'ok')] as Script[], code: 200, msg: 'ok' },
       { name: 'fails twice', replies: ['drop', 'drop'] as Script[], code: -1, msg: '网络连接异常，请检查网络状态' },
-    ])('a GET in the resume window is sent once more after 300 ms, without a toast ($name)', async ({ replies, code, msg }) => {
-      signedIn();
-      resumeNow();
-      script('/x', ...replies);
-      const call = requestClient.get('/x');
-      await vi.waitFor(() => expect(delays).toEqual([300]));
-      await vi.advanceTimersByTimeAsync(299);
-      expect(seen).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(1);
-      const res = await call;
-      expect(seen).toHaveLength(2);
-      expect([res.code, res.msg]).toEqual([code, msg]);
-      expect(toastTexts()).toEqual([]);
-    });
+    ])(
+      'a GET in the resume window is sent once more after 300 ms, without a toast ($name)',
+      async ({ replies, code, msg }) => {
+        signedIn();
+        resumeNow();
+        script('/x', ...replies);
+        const call = requestClient.get('/x');
+        await vi.waitFor(() => expect(delays).toEqual([300]));
+        await vi.advanceTimersByTimeAsync(299);
+        expect(seen).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        const res = await call;
+        expect(seen).toHaveLength(2);
+        expect([res.code, res.msg]).toEqual([code, msg]);
+        expect(toastTexts()).toEqual([]);
+      },
+    );
 
     it('a POST in the resume window is not repeated and shows no toast', async () => {
       signedIn();
@@ -634,22 +647,33 @@ describe('transport failures', () => {
 
     it.each([
       { method: 'GET', tries: 2, code: 200, msg: 'ok', toast: [] as string[] },
-      { method: 'POST', tries: 1, code: -1, msg: '网络连接异常，请检查网络状态', toast: ['error:网络连接异常，请检查网络状态'] },
-    ])('outside any window a $method dropped with "Connection closed" is tried $tries time(s)', async ({ method, tries, code, msg, toast }) => {
-      signedIn();
-      script('/x', envelope(200, 'ok'));
-      const dropped = new TypeError('fetch failed', { cause: new Error('Connection closed before full header was received') });
-      const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(dropped);
-      const call = method === 'GET' ? requestClient.get('/x') : requestClient.post('/x');
-      if (tries === 2) {
-        await vi.waitFor(() => expect(delays).toEqual([300]));
-        await vi.advanceTimersByTimeAsync(300);
-      }
-      const res = await call;
-      expect(fetchSpy).toHaveBeenCalledTimes(tries);
-      expect([res.code, res.msg]).toEqual([code, msg]);
-      expect(toastTexts()).toEqual(toast);
-    });
+      {
+        method: 'POST',
+        tries: 1,
+        code: -1,
+        msg: '网络连接异常，请检查网络状态',
+        toast: ['error:网络连接异常，请检查网络状态'],
+      },
+    ])(
+      'outside any window a $method dropped with "Connection closed" is tried $tries time(s)',
+      async ({ method, tries, code, msg, toast }) => {
+        signedIn();
+        script('/x', envelope(200, 'ok'));
+        const dropped = new TypeError('fetch failed', {
+          cause: new Error('Connection closed before full header was received'),
+        });
+        const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(dropped);
+        const call = method === 'GET' ? requestClient.get('/x') : requestClient.post('/x');
+        if (tries === 2) {
+          await vi.waitFor(() => expect(delays).toEqual([300]));
+          await vi.advanceTimersByTimeAsync(300);
+        }
+        const res = await call;
+        expect(fetchSpy).toHaveBeenCalledTimes(tries);
+        expect([res.code, res.msg]).toEqual([code, msg]);
+        expect(toastTexts()).toEqual(toast);
+      },
+    );
 
     it('a GET in flight when the old pool is closed 2 s after the resume is sent again on the new one', async () => {
       signedIn();

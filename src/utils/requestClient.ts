@@ -171,7 +171,13 @@ export class RequestClient {
   // ---- public operations -------------------------------------------------
 
   get<T = unknown>(path: string, o: GetOptions<T> = {}): Promise<ApiResponse<T>> {
-    return this.request<T>(path, { ...o, method: 'GET', loadingMessage: DEFAULT_LOADING, data: undefined, headers: undefined });
+    return this.request<T>(path, {
+      ...o,
+      method: 'GET',
+      loadingMessage: DEFAULT_LOADING,
+      data: undefined,
+      headers: undefined,
+    });
   }
 
   post<T = unknown>(path: string, o: PostOptions<T> = {}): Promise<ApiResponse<T>> {
@@ -445,10 +451,13 @@ export class RequestClient {
     if (cause === 'connect') return new HttpFailure('connectTimeout', 'connection timed out');
     if (cause === 'receive') return new HttpFailure('receiveTimeout', 'receive timed out');
     if (cause === 'closed') {
-      const text = headersReceived ? 'Connection closed while receiving data' : 'Connection closed before full header was received';
+      const text = headersReceived
+        ? 'Connection closed while receiving data'
+        : 'Connection closed before full header was received';
       return new HttpFailure('unknown', text, undefined, undefined, text);
     }
-    if (e instanceof TypeError) return new HttpFailure('connectionError', e.message, undefined, undefined, causeText(e));
+    if (e instanceof TypeError)
+      return new HttpFailure('connectionError', e.message, undefined, undefined, causeText(e));
     return new HttpFailure('unknown', e instanceof Error ? e.message : textOf(e), undefined, undefined, causeText(e));
   }
 

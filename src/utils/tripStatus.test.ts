@@ -7,7 +7,17 @@ const CALL = '/pages/trip/callDriver';
 const TRIP = '/pages/trip/trip';
 const INFO = '/pages/order/info';
 
-type Group = 'prepay' | 'calling' | 'trip' | 'active' | 'feeUnpaid' | 'unpaid' | 'completed' | 'cancel' | 'cancelFamily' | 'terminal';
+type Group =
+  | 'prepay'
+  | 'calling'
+  | 'trip'
+  | 'active'
+  | 'feeUnpaid'
+  | 'unpaid'
+  | 'completed'
+  | 'cancel'
+  | 'cancelFamily'
+  | 'terminal';
 
 const TABLE: [unknown, Group[], string][] = [
   [0, ['prepay', 'unpaid'], PAY],

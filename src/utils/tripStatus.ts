@@ -163,7 +163,10 @@ export class TripStatus {
 
   /** Only a completed, paid order can be invoiced. */
   static canInvoice(status: StatusValue, payStatus: StatusValue): boolean {
-    return TripStatus.normalize(status) === OrderStatusCode.completed && TripStatus.normalize(payStatus) === PayStatusCode.paid;
+    return (
+      TripStatus.normalize(status) === OrderStatusCode.completed &&
+      TripStatus.normalize(payStatus) === PayStatusCode.paid
+    );
   }
 
   /** The page that shows an order in this status; callers pass `orderId` and `businessType`. */

@@ -5,24 +5,84 @@ import GradientButton from './GradientButton.vue';
 import { resolveButtonVisual, type ButtonLook, type ButtonVisual } from './buttonVisual';
 
 const hex = (v?: number) => (v === undefined ? undefined : `0x${v.toString(16).toUpperCase().padStart(8, '0')}`);
-const show = (v: ButtonVisual) => ({ background: hex(v.background), border: hex(v.border), foreground: hex(v.foreground) });
+const show = (v: ButtonVisual) => ({
+  background: hex(v.background),
+  border: hex(v.border),
+  foreground: hex(v.foreground),
+});
 
 describe('button looks', () => {
   it.each<[string, ButtonLook, ReturnType<typeof show>]>([
-    ['fill primary', { type: 'fill', theme: 'primary' }, { background: '0xFF27AE5F', border: undefined, foreground: '0xFFFFFFFF' }],
-    ['fill primary, white override', { type: 'fill', theme: 'primary', color: 0xffffffff }, { background: '0xFFFFFFFF', border: undefined, foreground: '0xFF333333' }],
-    ['fill default (brightness decides)', { type: 'fill', theme: 'defaultTheme' }, { background: '0xFF333333', border: undefined, foreground: '0xFFFFFFFF' }],
-    ['fill light', { type: 'fill', theme: 'light' }, { background: '0xFFF7F7F7', border: undefined, foreground: '0xDE000000' }],
-    ['fill error, dark override', { type: 'fill', theme: 'error', color: '#0052D9' }, { background: '0xFF0052D9', border: undefined, foreground: '0xFFFFFFFF' }],
-    ['outline light', { type: 'outline', theme: 'light' }, { background: '0x0FF7F7F7', border: '0xFF666666', foreground: '0xFF666666' }],
-    ['outline warning', { type: 'outline', theme: 'warning' }, { background: '0x0FED7B2F', border: '0xFFED7B2F', foreground: '0xFFED7B2F' }],
-    ['ghost primary', { type: 'ghost', theme: 'primary' }, { background: undefined, border: '0xFF27AE5F', foreground: '0xFF27AE5F' }],
-    ['ghost, override', { type: 'ghost', theme: 'light', color: 0xffe34d59 }, { background: undefined, border: '0xFFE34D59', foreground: '0xFFE34D59' }],
-    ['text error', { type: 'text', theme: 'error' }, { background: undefined, border: undefined, foreground: '0xFFE34D59' }],
-    ['disabled fill', { type: 'fill', theme: 'error', color: '#000', disabled: true }, { background: '0xFFC5C5C5', border: undefined, foreground: '0xFFFFFFFF' }],
-    ['disabled text', { type: 'text', theme: 'primary', disabled: true }, { background: undefined, border: undefined, foreground: '0xFF999999' }],
-    ['disabled outline', { type: 'outline', theme: 'primary', disabled: true }, { background: '0xFFF7F7F7', border: '0xFFE7E7E7', foreground: '0xFF999999' }],
-    ['disabled ghost', { type: 'ghost', theme: 'warning', disabled: true }, { background: '0xFFF7F7F7', border: '0xFFE7E7E7', foreground: '0xFF999999' }],
+    [
+      'fill primary',
+      { type: 'fill', theme: 'primary' },
+      { background: '0xFF27AE5F', border: undefined, foreground: '0xFFFFFFFF' },
+    ],
+    [
+      'fill primary, white override',
+      { type: 'fill', theme: 'primary', color: 0xffffffff },
+      { background: '0xFFFFFFFF', border: undefined, foreground: '0xFF333333' },
+    ],
+    [
+      'fill default (brightness decides)',
+      { type: 'fill', theme: 'defaultTheme' },
+      { background: '0xFF333333', border: undefined, foreground: '0xFFFFFFFF' },
+    ],
+    [
+      'fill light',
+      { type: 'fill', theme: 'light' },
+      { background: '0xFFF7F7F7', border: undefined, foreground: '0xDE000000' },
+    ],
+    [
+      'fill error, dark override',
+      { type: 'fill', theme: 'error', color: '#0052D9' },
+      { background: '0xFF0052D9', border: undefined, foreground: '0xFFFFFFFF' },
+    ],
+    [
+      'outline light',
+      { type: 'outline', theme: 'light' },
+      { background: '0x0FF7F7F7', border: '0xFF666666', foreground: '0xFF666666' },
+    ],
+    [
+      'outline warning',
+      { type: 'outline', theme: 'warning' },
+      { background: '0x0FED7B2F', border: '0xFFED7B2F', foreground: '0xFFED7B2F' },
+    ],
+    [
+      'ghost primary',
+      { type: 'ghost', theme: 'primary' },
+      { background: undefined, border: '0xFF27AE5F', foreground: '0xFF27AE5F' },
+    ],
+    [
+      'ghost, override',
+      { type: 'ghost', theme: 'light', color: 0xffe34d59 },
+      { background: undefined, border: '0xFFE34D59', foreground: '0xFFE34D59' },
+    ],
+    [
+      'text error',
+      { type: 'text', theme: 'error' },
+      { background: undefined, border: undefined, foreground: '0xFFE34D59' },
+    ],
+    [
+      'disabled fill',
+      { type: 'fill', theme: 'error', color: '#000', disabled: true },
+      { background: '0xFFC5C5C5', border: undefined, foreground: '0xFFFFFFFF' },
+    ],
+    [
+      'disabled text',
+      { type: 'text', theme: 'primary', disabled: true },
+      { background: undefined, border: undefined, foreground: '0xFF999999' },
+    ],
+    [
+      'disabled outline',
+      { type: 'outline', theme: 'primary', disabled: true },
+      { background: '0xFFF7F7F7', border: '0xFFE7E7E7', foreground: '0xFF999999' },
+    ],
+    [
+      'disabled ghost',
+      { type: 'ghost', theme: 'warning', disabled: true },
+      { background: '0xFFF7F7F7', border: '0xFFE7E7E7', foreground: '0xFF999999' },
+    ],
   ])('%s', (_name, look, expected) => {
     expect(show(resolveButtonVisual(look))).toEqual(expected);
   });
@@ -38,13 +98,21 @@ describe('MyButton', () => {
   it('takes the size step, a given radius, the full width and a 1-px border for outlined looks', () => {
     const w = mount(MyButton, { props: { text: '查询', type: 'outline', size: 'small', radius: 3, block: true } });
     const s = (w.element as HTMLElement).style;
-    expect([s.height, s.borderRadius, s.width, s.fontSize, s.padding]).toEqual(['30px', '3px', '100%', '13px', '0px 6px']);
+    expect([s.height, s.borderRadius, s.width, s.fontSize, s.padding]).toEqual([
+      '30px',
+      '3px',
+      '100%',
+      '13px',
+      '0px 6px',
+    ]);
     expect(s.border).toMatch(/1px solid/);
   });
 
   it('a disabled ghost button keeps the disabled text colour over a given style and ignores taps', async () => {
     const onTap = vi.fn();
-    const w = mount(MyButton, { props: { text: '取消', type: 'ghost', disabled: true, textStyle: { color: 0xffe34d59, fontSize: 18 }, onTap } });
+    const w = mount(MyButton, {
+      props: { text: '取消', type: 'ghost', disabled: true, textStyle: { color: 0xffe34d59, fontSize: 18 }, onTap },
+    });
     const s = (w.element as HTMLElement).style;
     expect(s.color).toMatch(/#999999|rgb\(153, 153, 153\)/i);
     expect(s.fontSize).toBe('18px');

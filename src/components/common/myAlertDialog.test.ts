@@ -8,7 +8,11 @@ useOverlayTestHost(() => import('./MyAlertDialog.vue'));
 
 describe('MyAlertDialog', () => {
   it('draws title, plain-text content and the two buttons, cancel left and confirm right', async () => {
-    void MyAlertDialog.show({ title: '提示', content: '<img src=x onerror=alert(1)>实名认证成功', confirmBtnText: '我知道了' });
+    void MyAlertDialog.show({
+      title: '提示',
+      content: '<img src=x onerror=alert(1)>实名认证成功',
+      confirmBtnText: '我知道了',
+    });
     await settle();
     expect(q('.van-dialog__header')?.textContent).toBe('提示');
     expect(q('.van-dialog__message')?.textContent).toBe('<img src=x onerror=alert(1)>实名认证成功');
@@ -78,8 +82,15 @@ describe('MyAlertDialog', () => {
   });
 
   it('shows a custom content component in place of the text, and the back key closes with none', async () => {
-    const Links = defineComponent({ props: { who: String }, setup: (p) => () => h('p', { class: 'links' }, `同意${p.who}`) });
-    const answer = MyAlertDialog.show({ title: '服务协议', contentComponent: Links, contentProps: { who: '《用户协议》' } });
+    const Links = defineComponent({
+      props: { who: String },
+      setup: (p) => () => h('p', { class: 'links' }, `同意${p.who}`),
+    });
+    const answer = MyAlertDialog.show({
+      title: '服务协议',
+      contentComponent: Links,
+      contentProps: { who: '《用户协议》' },
+    });
     await settle();
     expect(q('.links')?.textContent).toBe('同意《用户协议》');
     navigator.back();

@@ -2,11 +2,16 @@ import { defineAsyncComponent } from 'vue';
 import { pushOverlayEntry } from './overlayEntry';
 import type { MyAlertDialogOptions } from './dialogTypes';
 
-export { dialogButtonColor, type DialogAction, type DialogButtonTheme, type DialogClose, type MyAlertDialogOptions } from './dialogTypes';
+export {
+  dialogButtonColor,
+  type DialogAction,
+  type DialogButtonTheme,
+  type DialogClose,
+  type MyAlertDialogOptions,
+} from './dialogTypes';
 
 // Loaded on first use, with the kit components it draws, to keep them out of the first screen.
 const MyAlertDialogView = defineAsyncComponent(() => import('./MyAlertDialog.vue'));
-
 
 /**
  * The shared modal dialog: a title, a text or a custom content, and the cancel

@@ -27,7 +27,11 @@ export function pushOverlayEntry<T>(
  * Closes the entry of `handle` with `result`. `injected` is the close function
  * the navigator view hands to overlay components, when it hands one.
  */
-export function closeOverlayEntry(handle: OverlayHandle | undefined, result: unknown, injected?: (result?: unknown) => void): void {
+export function closeOverlayEntry(
+  handle: OverlayHandle | undefined,
+  result: unknown,
+  injected?: (result?: unknown) => void,
+): void {
   if (handle?.entry) {
     if (navigator.indexOf(handle.entry) >= 0) navigator.close(handle.entry, result);
     return;

@@ -13,7 +13,9 @@ export const OverlayTestHost = defineComponent({
         { class: 'overlay-test-host' },
         navigator.stack
           .filter((e) => e.kind !== 'page' && e.component)
-          .map((e) => h(e.component!, { key: e.id, ...(e.props ?? {}), close: (r?: unknown) => navigator.close(e, r) })),
+          .map((e) =>
+            h(e.component!, { key: e.id, ...(e.props ?? {}), close: (r?: unknown) => navigator.close(e, r) }),
+          ),
       );
   },
 });

@@ -15,7 +15,10 @@ describe('DictText', () => {
 
   it('shows 未知 until the car-class dictionary is cached, then follows the cache', async () => {
     const svc = registry.put(new DictService());
-    const w = mount(DictText, { props: { value: '3', dictCode: 'order_car_type', labelKey: 'dictLabel' }, attrs: { style: 'color: red' } });
+    const w = mount(DictText, {
+      props: { value: '3', dictCode: 'order_car_type', labelKey: 'dictLabel' },
+      attrs: { style: 'color: red' },
+    });
     // the built-in labels are not used
     expect(w.text()).toBe('未知');
     expect(w.attributes('style')).toContain('color: red');

@@ -23,8 +23,14 @@ describe('Tag and Dot', () => {
   it('resolves subtle and outline colours from the role', () => {
     expect(TagThemeData.resolve('primary', 'subtle')).toEqual({ background: 0x3327ae5f, foreground: 0xff27ae5f });
     expect(TagThemeData.resolve('light', 'subtle').foreground).toBe(0xff666666);
-    expect(TagThemeData.resolve('error', 'outline')).toEqual({ background: 0, foreground: 0xffe34d59, border: 0xffe34d59 });
-    expect(css(mount(Tag, { props: { text: '预约', variant: 'outline', theme: 'error' } }).element).border).toMatch(/1px solid/);
+    expect(TagThemeData.resolve('error', 'outline')).toEqual({
+      background: 0,
+      foreground: 0xffe34d59,
+      border: 0xffe34d59,
+    });
+    expect(css(mount(Tag, { props: { text: '预约', variant: 'outline', theme: 'error' } }).element).border).toMatch(
+      /1px solid/,
+    );
   });
 
   it('draws a dot of the given diameter in the role colour', () => {
@@ -40,7 +46,9 @@ describe('AppIcon', () => {
     expect(appIconName('seat')).toBe('AppIconData.seat');
     const s = css(mount(AppIcon, { props: { icon: 'route', size: 18, color: '#27AE5F' } }).element);
     expect([s.width, s.height]).toEqual(['18px', '18px']);
-    expect(s.getPropertyValue('mask-image') || s.getPropertyValue('-webkit-mask-image')).toContain('/static/svg/route.svg');
+    expect(s.getPropertyValue('mask-image') || s.getPropertyValue('-webkit-mask-image')).toContain(
+      '/static/svg/route.svg',
+    );
   });
 });
 

@@ -14,7 +14,25 @@ function parse(html: string): HTMLElement {
 function assertHarmless(root: HTMLElement): void {
   for (const el of [root, ...root.querySelectorAll('*')]) {
     const tag = el.tagName.toLowerCase();
-    expect(['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'svg', 'math', 'style', 'link', 'meta', 'base']).not.toContain(tag);
+    expect([
+      'script',
+      'iframe',
+      'frame',
+      'frameset',
+      'object',
+      'embed',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'svg',
+      'math',
+      'style',
+      'link',
+      'meta',
+      'base',
+    ]).not.toContain(tag);
     for (const attr of [...el.attributes]) {
       expect(attr.name.startsWith('on')).toBe(false);
       expect(['id', 'class', 'name', 'formaction', 'action', 'srcdoc', 'xlink:href']).not.toContain(attr.name);
@@ -47,7 +65,10 @@ describe('sanitizeHtml with hostile input', () => {
     ['svg image', '<img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">'],
     ['math trick', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
     ['style element', '<style>body{display:none}</style><p>文字</p>'],
-    ['style overlay', '<div style="position:fixed;inset:0;z-index:99999;background:url(https://evil.example/a.png)">覆盖</div>'],
+    [
+      'style overlay',
+      '<div style="position:fixed;inset:0;z-index:99999;background:url(https://evil.example/a.png)">覆盖</div>',
+    ],
     ['style expression', '<p style="width: expression(alert(1)); color: red">红</p>'],
     ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">'],
     ['base href', '<base href="https://evil.example/">'],
@@ -62,7 +83,9 @@ describe('sanitizeHtml with hostile input', () => {
   });
 
   it('keeps the text and layout of ordinary rich text', () => {
-    const root = parse('<h3>第一条</h3><p style="color: #ff0000; text-align: center">红色<strong>加粗</strong></p><ul><li>一</li></ul><img src="https://cdn.example/a.png" alt="图">');
+    const root = parse(
+      '<h3>第一条</h3><p style="color: #ff0000; text-align: center">红色<strong>加粗</strong></p><ul><li>一</li></ul><img src="https://cdn.example/a.png" alt="图">',
+    );
     expect(root.querySelector('h3')?.textContent).toBe('第一条');
     expect(root.querySelector('p')?.getAttribute('style')).toBe('color: #ff0000; text-align: center');
     expect(root.querySelector('strong')?.textContent).toBe('加粗');
@@ -79,7 +102,9 @@ describe('sanitizeHtml with hostile input', () => {
   });
 
   it('filters inline styles declaration by declaration', () => {
-    expect(filterStyle('color:red; position:absolute; font-size: 14px; background: url(x)')).toBe('color: red; font-size: 14px');
+    expect(filterStyle('color:red; position:absolute; font-size: 14px; background: url(x)')).toBe(
+      'color: red; font-size: 14px',
+    );
     expect(filterStyle('position:fixed')).toBe('');
   });
 });

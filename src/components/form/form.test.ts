@@ -23,7 +23,9 @@ describe('LabeledField', () => {
   it('keeps typed text across rebuilds that leave the value alone, and takes a changed value with the cursor at its end', async () => {
     const value = ref<string | undefined>(undefined);
     const other = ref(0);
-    const Host = defineComponent({ setup: () => () => h('div', { 'data-n': other.value }, [h(LabeledField, { label: '邮箱', value: value.value })]) });
+    const Host = defineComponent({
+      setup: () => () => h('div', { 'data-n': other.value }, [h(LabeledField, { label: '邮箱', value: value.value })]),
+    });
     const w = mount(Host, { attachTo: document.body });
     const input = w.find('input').element as HTMLInputElement;
     await w.find('input').setValue('a@b.cn');
@@ -57,8 +59,17 @@ describe('RoundedInputField', () => {
       setup: () => () =>
         h(
           RoundedInputField,
-          { modelValue: text.value, 'onUpdate:modelValue': (v: string) => (text.value = v), hint: '请输入手机号', keyboardType: 'phone', onChanged },
-          { leading: () => h('span', { class: 'lead' }, '+86'), trailing: () => h('button', { class: 'code' }, '获取验证码') },
+          {
+            modelValue: text.value,
+            'onUpdate:modelValue': (v: string) => (text.value = v),
+            hint: '请输入手机号',
+            keyboardType: 'phone',
+            onChanged,
+          },
+          {
+            leading: () => h('span', { class: 'lead' }, '+86'),
+            trailing: () => h('button', { class: 'code' }, '获取验证码'),
+          },
         ),
     });
     const w = mount(Host);

@@ -34,7 +34,17 @@ describe('FloatPanel', () => {
     vi.useFakeTimers();
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const h = this.classList.contains('float-panel') ? height : 0;
-      return { x: 0, y: 0, top: 0, left: 0, right: 390, bottom: h, width: 390, height: h, toJSON: () => ({}) } as DOMRect;
+      return {
+        x: 0,
+        y: 0,
+        top: 0,
+        left: 0,
+        right: 390,
+        bottom: h,
+        width: 390,
+        height: h,
+        toJSON: () => ({}),
+      } as DOMRect;
     });
   });
   afterEach(() => {
@@ -104,7 +114,9 @@ describe('FloatPanel', () => {
     await nextTick();
     const content = w.find('.float-panel__content');
     const touch = (type: string, y: number) =>
-      content.element.dispatchEvent(Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: [{ clientY: y }] }));
+      content.element.dispatchEvent(
+        Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: [{ clientY: y }] }),
+      );
     touch('touchstart', 600);
     touch('touchmove', 500);
     touch('touchmove', 300); // 300 px up: 620 px, nearer the full height
@@ -120,7 +132,11 @@ describe('FloatPanel', () => {
     const seen = ref<unknown>();
     const Host = defineComponent({
       setup: () => () =>
-        h(FloatPanel, { minHeight: 300 }, { default: (p: { scroller?: HTMLElement }) => ((seen.value = p.scroller), h('ul', { class: 'rows' })) }),
+        h(
+          FloatPanel,
+          { minHeight: 300 },
+          { default: (p: { scroller?: HTMLElement }) => ((seen.value = p.scroller), h('ul', { class: 'rows' })) },
+        ),
     });
     const w = mount(Host);
     await nextTick();
@@ -211,7 +227,9 @@ describe('CommonPageContainer', () => {
     const w = mount(CommonPageContainer, { props: { headerColor: 0xff333333 } });
     expect(w.find('header').exists()).toBe(false);
     expect(w.attributes('data-status-icons')).toBe('light');
-    expect(mount(CommonPageContainer, { props: { headerColor: '#FFFFFF' } }).attributes('data-status-icons')).toBe('dark');
+    expect(mount(CommonPageContainer, { props: { headerColor: '#FFFFFF' } }).attributes('data-status-icons')).toBe(
+      'dark',
+    );
   });
 
   it('with a title shows the bar, the actions and a back arrow that closes the page', async () => {

@@ -94,7 +94,12 @@ describe('AmapContainerWidget', () => {
     await flushPromises();
     const m = maps[0];
     expect(m.options.initialCamera).toEqual({ target: latLng(30.2741, 120.1551), zoom: 15, bearing: 0, tilt: 0 });
-    expect(m.options).toMatchObject({ compassEnabled: false, trafficEnabled: false, buildingsEnabled: true, zoomGesturesEnabled: true });
+    expect(m.options).toMatchObject({
+      compassEnabled: false,
+      trafficEnabled: false,
+      buildingsEnabled: true,
+      zoomGesturesEnabled: true,
+    });
     expect(m.markers).toEqual([]);
     w.unmount();
     expect(m.destroyed).toBe(true);
@@ -102,7 +107,9 @@ describe('AmapContainerWidget', () => {
 
   it('draws markers and lines, and fits the route again on every rebuild of the page', async () => {
     const route = [latLng(30.1, 120.1), latLng(30.15, 120.15), latLng(30.2, 120.2)];
-    const w = mount(AmapContainerWidget, { props: { start: P(30.1, 120.1, '起'), end: P(30.2, 120.2, '终'), routePoints: route } });
+    const w = mount(AmapContainerWidget, {
+      props: { start: P(30.1, 120.1, '起'), end: P(30.2, 120.2, '终'), routePoints: route },
+    });
     await flushPromises();
     const m = maps[0];
     m.created();
@@ -133,7 +140,10 @@ describe('AmapContainerWidget', () => {
     await flushPromises();
     expect(w.findAll('.map-round-button').map((b) => b.attributes('data-icon'))).toEqual(['my_location']);
     await w.setProps({ followDriver: true, routePoints: [latLng(30, 120), latLng(30.1, 120.1)], driver: P(30, 120) });
-    expect(w.findAll('.map-round-button').map((b) => b.attributes('data-icon'))).toEqual(['zoom_out_map', 'my_location']);
+    expect(w.findAll('.map-round-button').map((b) => b.attributes('data-icon'))).toEqual([
+      'zoom_out_map',
+      'my_location',
+    ]);
     maps[0].created();
     await w.find('[data-icon="zoom_out_map"]').trigger('click');
     await flushPromises();

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlacePoint } from '@/models/common/placePoint';
-import { latLng, type CameraPosition, type CameraUpdate, type LatLng, type MapController, type MarkerImage } from '@/platform/mapEngine';
+import {
+  latLng,
+  type CameraPosition,
+  type CameraUpdate,
+  type LatLng,
+  type MapController,
+  type MarkerImage,
+} from '@/platform/mapEngine';
 import { AmapContainerState, DEFAULT_CENTER, endpointText, type AmapParams, type MapHost } from './amapContainerState';
 import { distanceMeters } from './mapGeometry';
 import type { LabelKind, MarkerImageFactory } from './markerImages';
@@ -130,12 +137,22 @@ describe('markers', () => {
   const ids = (t: ReturnType<typeof make>) => t.state._markers().map((m) => m.id);
 
   it('shows pins at once with the default image, then dots, then the pictures', async () => {
-    const t = make({ start: P(30.1, 120.1), end: P(30.2, 120.2), waypoints: [P(30.15, 120.15)], endLabel: '预计 5 分钟到达' });
+    const t = make({
+      start: P(30.1, 120.1),
+      end: P(30.2, 120.2),
+      waypoints: [P(30.15, 120.15)],
+      endLabel: '预计 5 分钟到达',
+    });
     t.state.firstDependencyChange();
     const byId = () => Object.fromEntries(t.state._markers().map((m) => [m.id, nameOf(m.icon)]));
     expect(byId()).toEqual({ start: null, end: null, wp_0: null, 'end-info-label': null });
     await t.images.finish((w) => w.startsWith('dot:'));
-    expect(byId()).toEqual({ start: 'dot:ff27ae5f', end: 'dot:ffe34d59', wp_0: 'dot:ffed7b2f', 'end-info-label': 'dot:ffe34d59' });
+    expect(byId()).toEqual({
+      start: 'dot:ff27ae5f',
+      end: 'dot:ffe34d59',
+      wp_0: 'dot:ffed7b2f',
+      'end-info-label': 'dot:ffe34d59',
+    });
     await t.images.finish((w) => w.startsWith('assets/amap/start') || w.startsWith('assets/amap/end'));
     await t.images.finish((w) => w.startsWith('label:'));
     expect(byId()).toMatchObject({
@@ -165,14 +182,25 @@ describe('markers', () => {
     await t.images.finish();
     const ms = t.state._markers();
     expect(ms.map((m) => m.id).filter((id) => !id.startsWith('route_arrow_'))).toEqual([
-      'start', 'end', 'start-label', 'end-label', 'wp_0', 'wp_2', 'driver', 'route-remain', 'spot_0', 'me',
+      'start',
+      'end',
+      'start-label',
+      'end-label',
+      'wp_0',
+      'wp_2',
+      'driver',
+      'route-remain',
+      'spot_0',
+      'me',
     ]);
     const m = Object.fromEntries(ms.map((x) => [x.id, x]));
     expect([m.driver.zIndex, m.driver.rotation, m.driver.anchor]).toEqual([5, 45, [0.5, 0.5]]);
     expect([m['start-label'].zIndex, m['route-remain'].zIndex, m.me.zIndex, m.spot_0.zIndex]).toEqual([3, 7, 6, 0]);
     expect(nameOf(m.spot_0.icon)).toBe('dot:ffc3edc4');
     expect(ms.filter((x) => x.id.startsWith('route_arrow_')).every((x) => x.zIndex === 2 && !x.clickable)).toBe(true);
-    expect(ms.findIndex((x) => x.id.startsWith('route_arrow_'))).toBe(ms.length - ms.filter((x) => x.id.startsWith('route_arrow_')).length);
+    expect(ms.findIndex((x) => x.id.startsWith('route_arrow_'))).toBe(
+      ms.length - ms.filter((x) => x.id.startsWith('route_arrow_')).length,
+    );
     // No tap action was given: the bubbles are not tappable.
     expect(m['start-label'].clickable).toBe(false);
   });
@@ -245,7 +273,12 @@ describe('remaining-route bubble place', () => {
   const route = [first, latLng(30.21, 120.2), latLng(30.22, 120.2)];
 
   function bubble(driver: LatLng, anchor: LatLng, cameraTarget: LatLng, size = { width: 390, height: 844 }, zoom = 16) {
-    const t = make({ driver: asPlace(driver), routePoints: route, routeRemainText: '剩余', routeRemainAnchor: asPlace(anchor) });
+    const t = make({
+      driver: asPlace(driver),
+      routePoints: route,
+      routeRemainText: '剩余',
+      routeRemainAnchor: asPlace(anchor),
+    });
     t.host.size = size;
     t.state.onCameraMove({ target: cameraTarget, zoom, bearing: 0, tilt: 0 });
     return t.state._clampRemainToView(anchor);
@@ -290,11 +323,27 @@ describe('route lines', () => {
   const A = P(30.1, 120.1);
   const B = P(30.2, 120.2);
   const W = P(30.15, 120.12);
-  const seg = (n: number, level: RouteTrafficLevel) => ({ polyline: Array.from({ length: n }, (_, i) => latLng(30 + i * 0.01, 120)), level });
+  const seg = (n: number, level: RouteTrafficLevel) => ({
+    polyline: Array.from({ length: n }, (_, i) => latLng(30 + i * 0.01, 120)),
+    level,
+  });
 
   it('draws the straight path through start, waypoints and end when the route has one point', () => {
-    const t = make({ start: A, waypoints: [W, new PlacePoint({})], end: B, routePoints: [latLng(1, 1)], trafficSegments: [seg(3, 'slow')] });
-    expect(t.state._polylines()).toEqual([{ id: 'route', points: [latLng(30.1, 120.1), latLng(30.15, 120.12), latLng(30.2, 120.2)], color: 0xff27ae5f, width: 9 }]);
+    const t = make({
+      start: A,
+      waypoints: [W, new PlacePoint({})],
+      end: B,
+      routePoints: [latLng(1, 1)],
+      trafficSegments: [seg(3, 'slow')],
+    });
+    expect(t.state._polylines()).toEqual([
+      {
+        id: 'route',
+        points: [latLng(30.1, 120.1), latLng(30.15, 120.12), latLng(30.2, 120.2)],
+        color: 0xff27ae5f,
+        width: 9,
+      },
+    ]);
   });
 
   it('draws one green line when every traffic piece is shorter than two vertices', () => {
@@ -305,7 +354,10 @@ describe('route lines', () => {
 
   it('numbers the kept traffic pieces and colours them by level', () => {
     const route = [latLng(30, 120), latLng(30.1, 120.1)];
-    const t = make({ routePoints: route, trafficSegments: [seg(1, 'slow'), seg(3, 'congested'), seg(2, 'unknown'), seg(2, 'severe'), seg(2, 'slow')] });
+    const t = make({
+      routePoints: route,
+      trafficSegments: [seg(1, 'slow'), seg(3, 'congested'), seg(2, 'unknown'), seg(2, 'severe'), seg(2, 'slow')],
+    });
     expect(t.state._polylines()!.map((l) => [l.id, l.points.length, (l.color >>> 0).toString(16)])).toEqual([
       ['route_traffic_0', 3, 'ffe53935'],
       ['route_traffic_1', 2, 'ff27ae5f'],
@@ -372,7 +424,12 @@ describe('camera', () => {
     expect(t.controller.moves).toHaveLength(1);
     t.update({ center: P(30.12, 120.1) });
     expect(t.controller.last).toEqual({ kind: 'latLngZoom', target: latLng(30.12, 120.1), zoom: 16 });
-    const withEnd: AmapParams = { center: P(30.12, 120.1), end: P(30.3, 120.3), waypoints: [P(30.2, 120.0)], routePoints: [latLng(30.25, 120.4)] };
+    const withEnd: AmapParams = {
+      center: P(30.12, 120.1),
+      end: P(30.3, 120.3),
+      waypoints: [P(30.2, 120.0)],
+      routePoints: [latLng(30.25, 120.4)],
+    };
     t.update(withEnd);
     t.update({ ...withEnd });
     expect(t.controller.moves).toHaveLength(4);
@@ -391,7 +448,9 @@ describe('camera', () => {
     t.state.onSelfPositionChanged();
     t.state.onSelfPositionChanged();
     t.update({ autoLocate: true });
-    expect(t.controller.moves.map((m) => m.update)).toEqual([{ kind: 'latLngZoom', target: latLng(30.4, 120.4), zoom: 17 }]);
+    expect(t.controller.moves.map((m) => m.update)).toEqual([
+      { kind: 'latLngZoom', target: latLng(30.4, 120.4), zoom: 17 },
+    ]);
   });
 
   it('no longer auto-locates once the driver is followed', () => {
@@ -399,7 +458,9 @@ describe('camera', () => {
     t.create();
     t.setSelf(latLng(30.1001, 120.1));
     t.state.onSelfPositionChanged();
-    expect(t.controller.moves.map((m) => m.update)).toEqual([{ kind: 'latLngZoom', target: latLng(30.1, 120.1), zoom: 17 }]);
+    expect(t.controller.moves.map((m) => m.update)).toEqual([
+      { kind: 'latLngZoom', target: latLng(30.1, 120.1), zoom: 17 },
+    ]);
   });
 });
 
@@ -460,7 +521,11 @@ describe('following the driver', () => {
   it('forgets the follow state when following is switched off', () => {
     const t = following();
     t.update({ followDriver: false, driver: asPlace(D0) });
-    expect([t.state._lastDriverPoint, t.state._lastFollowTarget, t.state._followEngaged]).toEqual([undefined, undefined, false]);
+    expect([t.state._lastDriverPoint, t.state._lastFollowTarget, t.state._followEngaged]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
   });
 
   it('shows the overview button only with following and a route of 2 points or more', () => {
@@ -476,7 +541,11 @@ describe('following the driver', () => {
     t.setSelf(northOf(D0, 400));
     t.create();
     t.state._toggleOverview();
-    expect(t.controller.last).toEqual({ kind: 'bounds', bounds: { southwest: route[0], northeast: route[1] }, padding: 80 });
+    expect(t.controller.last).toEqual({
+      kind: 'bounds',
+      bounds: { southwest: route[0], northeast: route[1] },
+      padding: 80,
+    });
     t.update({ followDriver: true, driver: asPlace(northOf(D0, 1000)), routePoints: route });
     expect(t.controller.moves).toHaveLength(2); // paused while the overview is on
     t.state._toggleOverview();

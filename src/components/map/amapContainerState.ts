@@ -106,7 +106,8 @@ const nonEmpty = (s: string | null | undefined): s is string => s != null && s !
 /** The text of the start or end bubble. */
 export function endpointText(p: MapPlace | null | undefined, fallback: string): string {
   if (!p) return fallback;
-  let t: string | null | undefined = p.displayName ?? (nonEmpty(p.name) ? p.name : nonEmpty(p.address) ? p.address : undefined);
+  let t: string | null | undefined =
+    p.displayName ?? (nonEmpty(p.name) ? p.name : nonEmpty(p.address) ? p.address : undefined);
   if (!nonEmpty(t)) t = p.address != null ? p.address : p.detailAddress;
   return nonEmpty(t) ? t : fallback;
 }
@@ -234,8 +235,25 @@ export class AmapContainerState {
   _markers(): MarkerSpec[] {
     const p = this.p;
     const out: MarkerSpec[] = [];
-    const add = (id: string, at: LatLng, icon: MarkerImage | null, anchor: [number, number], zIndex: number, rotation = 0, onTap?: () => void) => {
-      out.push({ id, position: at, icon, anchor, zIndex, rotation, clickable: !!onTap, onTap: onTap ? () => onTap() : undefined });
+    const add = (
+      id: string,
+      at: LatLng,
+      icon: MarkerImage | null,
+      anchor: [number, number],
+      zIndex: number,
+      rotation = 0,
+      onTap?: () => void,
+    ) => {
+      out.push({
+        id,
+        position: at,
+        icon,
+        anchor,
+        zIndex,
+        rotation,
+        clickable: !!onTap,
+        onTap: onTap ? () => onTap() : undefined,
+      });
     };
     const BOTTOM: [number, number] = [0.5, 1];
     const CENTRE: [number, number] = [0.5, 0.5];
@@ -258,7 +276,8 @@ export class AmapContainerState {
       const text = `途经点${i + 1}`;
       add(`wp_${i}`, coordOf(wp), this._label(`wp:${text}`, text) ?? this._dot(COLOR_WAYPOINT), CENTRE, 0);
     });
-    if (has(p.driver)) add('driver', coordOf(p.driver), this._carIcon ?? this._dot(COLOR_DRIVER), CENTRE, 5, p.driverBearing ?? 0);
+    if (has(p.driver))
+      add('driver', coordOf(p.driver), this._carIcon ?? this._dot(COLOR_DRIVER), CENTRE, 5, p.driverBearing ?? 0);
     if (p.endLabel != null && has(p.end)) {
       add('end-info-label', coordOf(p.end), this._label('endLabel', p.endLabel) ?? this._dot(COLOR_END_RED), BOTTOM, 4);
     }
@@ -281,7 +300,15 @@ export class AmapContainerState {
     const icon = this._arrowIcon;
     if (!icon) return;
     routeArrowSamples(this._effectiveRoutePoints()).forEach((a, k) => {
-      out.push({ id: `route_arrow_${k}`, position: a.position, icon, anchor: [0.5, 0.5], zIndex: 2, rotation: a.bearing, clickable: false });
+      out.push({
+        id: `route_arrow_${k}`,
+        position: a.position,
+        icon,
+        anchor: [0.5, 0.5],
+        zIndex: 2,
+        rotation: a.bearing,
+        clickable: false,
+      });
     });
   }
 
@@ -304,9 +331,15 @@ export class AmapContainerState {
     const effective = this._effectiveRoutePoints();
     if (effective.length < 2) return [];
     const p = this.p;
-    const pieces = (p.routePoints?.length ?? 0) < 2 ? [] : (p.trafficSegments ?? []).filter((s) => s.polyline.length >= 2);
+    const pieces =
+      (p.routePoints?.length ?? 0) < 2 ? [] : (p.trafficSegments ?? []).filter((s) => s.polyline.length >= 2);
     if (pieces.length === 0) return [{ id: 'route', points: effective, color: COLOR_BRAND_GREEN, width: LINE_WIDTH }];
-    return pieces.map((s, i) => ({ id: `route_traffic_${i}`, points: s.polyline, color: trafficColor(s.level), width: LINE_WIDTH }));
+    return pieces.map((s, i) => ({
+      id: `route_traffic_${i}`,
+      points: s.polyline,
+      color: trafficColor(s.level),
+      width: LINE_WIDTH,
+    }));
   }
 
   _forceRefreshOverlays(): void {
@@ -335,11 +368,26 @@ export class AmapContainerState {
       }
     };
     await Promise.all([
-      img.loadAsset('assets/amap/start.png', r, 36).catch(() => undefined).then(keep((m) => (this._startIcon = m))),
-      img.loadAsset('assets/amap/end.png', r, 36).catch(() => undefined).then(keep((m) => (this._endIcon = m))),
-      img.loadCar(r).catch(() => undefined).then(keep((m) => (this._carIcon = m))),
-      img.loadAsset('assets/amap/route_arrow.png', r).catch(() => undefined).then(keep((m) => (this._arrowIcon = m))),
-      img.paintMyLocation(r).catch(() => undefined).then(keep((m) => (this._myLocationIcon = m))),
+      img
+        .loadAsset('assets/amap/start.png', r, 36)
+        .catch(() => undefined)
+        .then(keep((m) => (this._startIcon = m))),
+      img
+        .loadAsset('assets/amap/end.png', r, 36)
+        .catch(() => undefined)
+        .then(keep((m) => (this._endIcon = m))),
+      img
+        .loadCar(r)
+        .catch(() => undefined)
+        .then(keep((m) => (this._carIcon = m))),
+      img
+        .loadAsset('assets/amap/route_arrow.png', r)
+        .catch(() => undefined)
+        .then(keep((m) => (this._arrowIcon = m))),
+      img
+        .paintMyLocation(r)
+        .catch(() => undefined)
+        .then(keep((m) => (this._myLocationIcon = m))),
       dots(),
     ]);
     if (this.host.mounted) this.host.redraw();
@@ -603,4 +651,3 @@ export function boundsOf(pts: readonly LatLng[]): { southwest: LatLng; northeast
   }
   return { southwest: latLng(s, w), northeast: latLng(n, e) };
 }
-

@@ -59,7 +59,10 @@ export function routeArrowSamples(points: readonly LatLng[]): RouteArrow[] {
       const len = legs[i];
       const end = acc + len;
       if (len > 0 && end >= half) {
-        out.push({ bearing: bearingDegrees(points[i], points[i + 1]), position: lerp(points[i], points[i + 1], (half - acc) / len) });
+        out.push({
+          bearing: bearingDegrees(points[i], points[i + 1]),
+          position: lerp(points[i], points[i + 1], (half - acc) / len),
+        });
         break;
       }
       acc = end;

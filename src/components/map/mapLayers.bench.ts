@@ -8,9 +8,14 @@ import type { MarkerImageFactory } from './markerImages';
 
 // A 2,000-point route of about 25 km with traffic pieces, start, end, 3
 // waypoints, 12 spots, the driver, the own position and 71 arrows: 90 markers.
-const route: LatLng[] = Array.from({ length: 2000 }, (_, i) => latLng(30.2 + i * 0.0001 + Math.sin(i / 40) * 0.001, 120.1 + i * 0.00008));
+const route: LatLng[] = Array.from({ length: 2000 }, (_, i) =>
+  latLng(30.2 + i * 0.0001 + Math.sin(i / 40) * 0.001, 120.1 + i * 0.00008),
+);
 const levels: RouteTrafficLevel[] = ['smooth', 'slow', 'congested', 'severe'];
-const trafficSegments = Array.from({ length: 20 }, (_, k) => ({ polyline: route.slice(k * 100, k * 100 + 101), level: levels[k % 4] }));
+const trafficSegments = Array.from({ length: 20 }, (_, k) => ({
+  polyline: route.slice(k * 100, k * 100 + 101),
+  level: levels[k % 4],
+}));
 const P = (p: LatLng) => new PlacePoint({ lat: p.latitude, lng: p.longitude });
 const params: AmapParams = {
   start: P(route[0]),

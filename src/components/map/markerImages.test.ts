@@ -50,22 +50,38 @@ describe('CanvasMarkerImages fallbacks', () => {
   afterEach(() => vi.useRealTimers());
 
   it('gives no image for an asset that cannot be read', async () => {
-    const f = new CanvasMarkerImages(() => '', () => Promise.reject(new Error('404')));
+    const f = new CanvasMarkerImages(
+      () => '',
+      () => Promise.reject(new Error('404')),
+    );
     await expect(f.loadAsset('assets/amap/start.png', 2, 36)).resolves.toBeUndefined();
   });
 
   it('reads an unscaled asset with its own size', async () => {
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 16, 0, 0, 0, 18]);
-    const f = new CanvasMarkerImages(() => '', () => Promise.resolve(png));
+    const png = new Uint8Array([
+      0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 16, 0, 0, 0, 18,
+    ]);
+    const f = new CanvasMarkerImages(
+      () => '',
+      () => Promise.resolve(png),
+    );
     await expect(f.loadAsset('assets/amap/route_arrow.png', 2)).resolves.toEqual({ png, width: 16, height: 18 });
   });
 
   it('gives up the car download after 8 s', async () => {
     vi.useFakeTimers();
-    const fetchMock = vi.fn((_url: string, init?: RequestInit) => new Promise<Response>((_res, rej) => init?.signal?.addEventListener('abort', () => rej(new Error('aborted')))));
+    const fetchMock = vi.fn(
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_res, rej) => init?.signal?.addEventListener('abort', () => rej(new Error('aborted')))),
+    );
     vi.stubGlobal('fetch', fetchMock);
-    const f = new CanvasMarkerImages(() => 'https://img.example.cn/car.png', () => Promise.reject(new Error('missing')));
-    const paint = vi.spyOn(f as unknown as { _paintCar: () => Promise<unknown> }, '_paintCar').mockResolvedValue({ png: new Uint8Array(), width: 72, height: 72 });
+    const f = new CanvasMarkerImages(
+      () => 'https://img.example.cn/car.png',
+      () => Promise.reject(new Error('missing')),
+    );
+    const paint = vi
+      .spyOn(f as unknown as { _paintCar: () => Promise<unknown> }, '_paintCar')
+      .mockResolvedValue({ png: new Uint8Array(), width: 72, height: 72 });
     const done = vi.fn();
     void f.loadCar(2).then(done);
     await vi.advanceTimersByTimeAsync(CAR_DOWNLOAD_MS - 1);

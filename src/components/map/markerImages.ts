@@ -9,7 +9,8 @@ import endPngUrl from '../../../assets/amap/end.png?url';
 import carPngUrl from '../../../assets/amap/car.png?url';
 import arrowPngUrl from '../../../assets/amap/route_arrow.png?url';
 
-export type AssetName = 'assets/amap/start.png' | 'assets/amap/end.png' | 'assets/amap/car.png' | 'assets/amap/route_arrow.png';
+export type AssetName =
+  'assets/amap/start.png' | 'assets/amap/end.png' | 'assets/amap/car.png' | 'assets/amap/route_arrow.png';
 
 const ASSET_URLS: Record<AssetName, string> = {
   'assets/amap/start.png': startPngUrl,
@@ -35,7 +36,12 @@ export interface MarkerImageFactory {
 export const clampPx = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
 /** Target pixel size of a picture scaled to a logical height. */
-export function scaledSize(srcW: number, srcH: number, pixelRatio: number, logicalHeight: number): { width: number; height: number } {
+export function scaledSize(
+  srcW: number,
+  srcH: number,
+  pixelRatio: number,
+  logicalHeight: number,
+): { width: number; height: number } {
   const height = clampPx(Math.round(logicalHeight * pixelRatio), 1, 4096);
   const width = clampPx(Math.round((height * srcW) / srcH), 1, 4096);
   return { width, height };
@@ -74,7 +80,13 @@ export interface LabelLayout {
 }
 
 /** The measures of a bubble in image pixels (logical lengths × the pixel ratio). */
-export function labelLayout(text: string, kind: LabelKind, withChevron: boolean, r: number, measure: (s: string) => number): LabelLayout {
+export function labelLayout(
+  text: string,
+  kind: LabelKind,
+  withChevron: boolean,
+  r: number,
+  measure: (s: string) => number,
+): LabelLayout {
   const maxText = (kind === 'endpoint' ? 140 : 200) * r;
   const cut = cutText(text, maxText, measure);
   const tw = measure(cut);
@@ -133,7 +145,9 @@ function disc(ctx: Ctx, cx: number, cy: number, radius: number, fill: string): v
   ctx.fill();
 }
 
-async function decode(bytes: Uint8Array): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void }> {
+async function decode(
+  bytes: Uint8Array,
+): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void }> {
   const blob = new Blob([bytes as BlobPart], { type: 'image/png' });
   if (typeof createImageBitmap === 'function') {
     const bmp = await createImageBitmap(blob);

@@ -5,9 +5,19 @@ import { UploadFile } from './uploadFile';
 
 describe('DictItem', () => {
   it.each([
-    [1, true], ['1', true], ['TRUE', true], [true, true], [2.5, true],
-    [0, false], ['0', false], ['false', false], [false, false],
-    ['yes', undefined], [' true', undefined], [null, undefined], [undefined, undefined],
+    [1, true],
+    ['1', true],
+    ['TRUE', true],
+    [true, true],
+    [2.5, true],
+    [0, false],
+    ['0', false],
+    ['false', false],
+    [false, false],
+    ['yes', undefined],
+    [' true', undefined],
+    [null, undefined],
+    [undefined, undefined],
   ])('status %j reads as %j', (status, expected) => {
     expect(DictItem.fromJson({ status }).status).toBe(expected);
   });
@@ -25,7 +35,9 @@ describe('DictItem', () => {
     expect(a.hashCode).toBe(b.hashCode);
     const c = DictItem.fromJson({ ...json, status: undefined });
     expect(a.equals(c)).toBe(false);
-    expect(a.toString()).toBe('DictItem(id: 1,\ndictId: 2,\ndictLabel: 快车,\ndictCode: business_type,\ndictValue: 1,\nstatus: true)');
+    expect(a.toString()).toBe(
+      'DictItem(id: 1,\ndictId: 2,\ndictLabel: 快车,\ndictCode: business_type,\ndictValue: 1,\nstatus: true)',
+    );
     expect(Object.keys(a.toJson())).toEqual(['id', 'dictId', 'dictLabel', 'dictCode', 'dictValue', 'status']);
   });
 });
@@ -37,7 +49,17 @@ describe('Protocol and UploadFile are read strictly', () => {
     const p = Protocol.fromJson(valid);
     expect(p).toMatchObject({ id: '5', content: '<p>x</p>', sort: 1, updateBy: 3 });
     expect(Object.keys(p.toJson())).toEqual([
-      'id', 'applicationType', 'protocolType', 'protocolName', 'content', 'sort', 'createTime', 'updateTime', 'createBy', 'updateBy', 'delFlag',
+      'id',
+      'applicationType',
+      'protocolType',
+      'protocolName',
+      'content',
+      'sort',
+      'createTime',
+      'updateTime',
+      'createBy',
+      'updateBy',
+      'delFlag',
     ]);
   });
 

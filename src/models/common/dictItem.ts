@@ -85,7 +85,8 @@ export class DictItem {
 
   get hashCode(): number {
     let h = 17;
-    for (const v of [this.id, this.dictId, this.dictLabel, this.dictCode, this.dictValue]) h = hashText(h, v ?? '\u0000');
+    for (const v of [this.id, this.dictId, this.dictLabel, this.dictCode, this.dictValue])
+      h = hashText(h, v ?? '\u0000');
     return (Math.imul(h, 31) + (this.status === undefined ? 2 : this.status ? 1 : 0)) | 0;
   }
 

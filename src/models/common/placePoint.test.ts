@@ -48,7 +48,18 @@ describe('PlacePoint.fromJson', () => {
 
   it('writes lng twice, in a fixed key order', () => {
     const j = new PlacePoint({ lat: 30.25, lng: 120.16 }).toJson();
-    expect(Object.keys(j)).toEqual(['lat', 'lng', 'lon', 'name', 'address', 'detailAddress', 'cityCode', 'cityName', 'poiId', 'adcode']);
+    expect(Object.keys(j)).toEqual([
+      'lat',
+      'lng',
+      'lon',
+      'name',
+      'address',
+      'detailAddress',
+      'cityCode',
+      'cityName',
+      'poiId',
+      'adcode',
+    ]);
     expect(j.lng).toBe(120.16);
     expect(j.lon).toBe(120.16);
   });
@@ -92,7 +103,14 @@ describe('PlacePoint.fromOrderInfo', () => {
   it('reads the start for anything but exactly "end"', () => {
     for (const which of ['start', 'END', '', undefined]) {
       const p = PlacePoint.fromOrderInfo(order, which);
-      expect(p?.toJson()).toMatchObject({ lat: 30.1, lng: 120.1, name: '起点', address: '起点', detailAddress: '起点详情', cityCode: null });
+      expect(p?.toJson()).toMatchObject({
+        lat: 30.1,
+        lng: 120.1,
+        name: '起点',
+        address: '起点',
+        detailAddress: '起点详情',
+        cityCode: null,
+      });
     }
   });
 

@@ -6,7 +6,17 @@ import { TaxCompany } from './taxCompany';
 describe('InvoiceRecord', () => {
   it('reads a record and its derived values', () => {
     const r = InvoiceRecord.fromJson(
-      JSON.stringify({ id: 7, amount: '23.50', invoiceStatus: '2', applyTime: ' ', createTime: '2024-01-01 08:00:00', pdfUrl: 'https://x/a.pdf', redPdfUrl: ' ', orderIds: 'a,,b,', taxId: 'ignored' }),
+      JSON.stringify({
+        id: 7,
+        amount: '23.50',
+        invoiceStatus: '2',
+        applyTime: ' ',
+        createTime: '2024-01-01 08:00:00',
+        pdfUrl: 'https://x/a.pdf',
+        redPdfUrl: ' ',
+        orderIds: 'a,,b,',
+        taxId: 'ignored',
+      }),
     );
     expect(r.id).toBe('7');
     expect(r.amount).toBe(23.5);
@@ -29,7 +39,14 @@ describe('InvoiceRecord', () => {
   });
 
   it('reads invoiceable orders and tax companies', () => {
-    expect(AvailableInvoiceOrder.fromJson({ orderId: 1790000000000000555n.toString(), orderPrice: '12.5', rideType: '1', tenantId: 3 }).toJson()).toEqual({
+    expect(
+      AvailableInvoiceOrder.fromJson({
+        orderId: 1790000000000000555n.toString(),
+        orderPrice: '12.5',
+        rideType: '1',
+        tenantId: 3,
+      }).toJson(),
+    ).toEqual({
       endAddress: null,
       orderId: '1790000000000000555',
       orderPrice: 12.5,
@@ -38,6 +55,9 @@ describe('InvoiceRecord', () => {
       tenantName: null,
       useCarTime: null,
     });
-    expect(TaxCompany.fromJson({ id: 1, name: ' 某公司 ', creditCode: 91330000 }).toJson()).toEqual({ name: '某公司', creditCode: '91330000' });
+    expect(TaxCompany.fromJson({ id: 1, name: ' 某公司 ', creditCode: 91330000 }).toJson()).toEqual({
+      name: '某公司',
+      creditCode: '91330000',
+    });
   });
 });

@@ -5,7 +5,14 @@ import { parseWire } from '@/utils/losslessJson';
 
 describe('PassengerMessageUnread', () => {
   it.each([
-    [{ categoryCount: { '1': 3, '2': 0, x: 4, '5': '2' } }, 5, [[1, 3], [5, 2]]],
+    [
+      { categoryCount: { '1': 3, '2': 0, x: 4, '5': '2' } },
+      5,
+      [
+        [1, 3],
+        [5, 2],
+      ],
+    ],
     [{ total: 10, categoryCount: { '1': 3 } }, 10, [[1, 3]]],
     [{ total: 'x', categoryCount: JSON.stringify({ '1': 3 }) }, 0, []],
     ['{"total":"4"}', 4, []],
@@ -20,7 +27,9 @@ describe('PassengerMessageUnread', () => {
 describe('PassengerMessageItem', () => {
   it('reads a row with JSON-text jump parameters and a big id', () => {
     const m = PassengerMessageItem.fromJson(
-      parseWire('{"id":1790000000000000321,"msgType":" order_finish ","category":"1","readStatus":0,"jumpParam":"{\\"needJump\\":\\"TRUE\\",\\"orderId\\":12}"}'),
+      parseWire(
+        '{"id":1790000000000000321,"msgType":" order_finish ","category":"1","readStatus":0,"jumpParam":"{\\"needJump\\":\\"TRUE\\",\\"orderId\\":12}"}',
+      ),
     );
     expect(m.id).toBe('1790000000000000321');
     expect(m.msgType).toBe('order_finish');

@@ -32,6 +32,9 @@ export class PassengerMessageUnread {
   }
 
   toJson(): JsonMap {
-    return { total: this.total, categoryCount: Object.fromEntries([...this.categoryCount].map(([k, v]) => [String(k), v])) };
+    return {
+      total: this.total,
+      categoryCount: Object.fromEntries([...this.categoryCount].map(([k, v]) => [String(k), v])),
+    };
   }
 }

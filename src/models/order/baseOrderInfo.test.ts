@@ -9,7 +9,13 @@ describe('BaseOrderInfo', () => {
   it('has 137 fields in declaration order', () => {
     expect(BaseOrderInfo.keys).toHaveLength(137);
     expect(BaseOrderInfo.keys.slice(0, 3)).toEqual(['id', 'mainOrderId', 'driverId']);
-    expect(BaseOrderInfo.keys.slice(-5)).toEqual(['priceSettling', 'approachPoint', 'location', 'approachPointList', 'seatDetails']);
+    expect(BaseOrderInfo.keys.slice(-5)).toEqual([
+      'priceSettling',
+      'approachPoint',
+      'location',
+      'approachPointList',
+      'seatDetails',
+    ]);
   });
 
   it('reads a full reply in the backend shapes', () => {

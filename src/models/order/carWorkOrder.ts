@@ -57,7 +57,9 @@ export type CarWorkOrderFields = FieldValues<typeof SCALARS_BEFORE> &
   };
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
-export interface CarWorkOrder extends Readonly<FieldValues<typeof SCALARS_BEFORE> & FieldValues<typeof SCALARS_AFTER>> {}
+export interface CarWorkOrder extends Readonly<
+  FieldValues<typeof SCALARS_BEFORE> & FieldValues<typeof SCALARS_AFTER>
+> {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class CarWorkOrder {

@@ -45,7 +45,10 @@ function priceListJson(): unknown {
     priceList: Array.from({ length: 4 }, (_, c) => ({
       rideType: c + 1,
       rideName: `类别${c}`,
-      rideDataList: Array.from({ length: 5 }, (_, g) => ({ rideName: `组${g}`, dataList: Array.from({ length: 10 }, quote) })),
+      rideDataList: Array.from({ length: 5 }, (_, g) => ({
+        rideName: `组${g}`,
+        dataList: Array.from({ length: 10 }, quote),
+      })),
     })),
     moreDataList: [{ businessName: '城际', price: 99, businessType: 3 }],
   };

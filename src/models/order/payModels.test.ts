@@ -9,12 +9,23 @@ const WX = { appid: 'wx1', partnerid: '123', prepayid: 'p1', noncestr: 'n', time
 describe('PayOrderVo', () => {
   it('reads the pay-info reply and drops the keys it does not keep', () => {
     const v = PayOrderVo.fromJson(
-      parseWire('{"payId":1790000000000000999,"orderId":"77","payAmount":"23.50","businessType":"1","payOrderType":2,"payExpireTime":"2024-01-01 08:00:00","hasPendingOrder":true}') as Record<string, unknown>,
+      parseWire(
+        '{"payId":1790000000000000999,"orderId":"77","payAmount":"23.50","businessType":"1","payOrderType":2,"payExpireTime":"2024-01-01 08:00:00","hasPendingOrder":true}',
+      ) as Record<string, unknown>,
     );
     expect(v.payId).toBe('1790000000000000999');
     expect(v.payAmount).toBe(23.5);
     expect(v.businessType).toBe(1);
-    expect(Object.keys(v.toJson())).toEqual(['businessType', 'endAddress', 'orderId', 'payAmount', 'payExpireTime', 'payId', 'payOrderType', 'startAddress']);
+    expect(Object.keys(v.toJson())).toEqual([
+      'businessType',
+      'endAddress',
+      'orderId',
+      'payAmount',
+      'payExpireTime',
+      'payId',
+      'payOrderType',
+      'startAddress',
+    ]);
     expect(new PayOrderVo().toJson().payId).toBeNull();
   });
 });

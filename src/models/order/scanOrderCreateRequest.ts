@@ -71,7 +71,8 @@ const DEFAULTS = {
 } satisfies ScanOrderCreateRequestFields;
 
 type Defaulted = keyof typeof DEFAULTS;
-type ScanOrderCreateRequestValues = Omit<ScanOrderCreateRequestFields, Defaulted> & Required<Pick<ScanOrderCreateRequestFields, Defaulted>>;
+type ScanOrderCreateRequestValues = Omit<ScanOrderCreateRequestFields, Defaulted> &
+  Required<Pick<ScanOrderCreateRequestFields, Defaulted>>;
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface ScanOrderCreateRequest extends Readonly<ScanOrderCreateRequestValues> {}

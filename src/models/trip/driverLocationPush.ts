@@ -78,7 +78,10 @@ export class DriverLocationPush {
 }
 
 /** The remaining-route text of the trip map, such as "剩余 10 分钟 · 5.2 公里"; undefined when both are below 1. */
-export function formatRouteRemain(seconds: number | null | undefined, metres: number | null | undefined): string | undefined {
+export function formatRouteRemain(
+  seconds: number | null | undefined,
+  metres: number | null | undefined,
+): string | undefined {
   const s = seconds ?? 0;
   const m = metres ?? 0;
   if (s < 1 && m < 1) return undefined;

@@ -19,7 +19,10 @@ describe('parsePriceConfigRules', () => {
     const [r] = parsePriceConfigRules({
       tenantName: ' 岚途 ',
       rideType: '2',
-      seatPriceConfig: JSON.stringify([{ price: '30', index: 3 }, { price: 20, seatIndex: 1 }]),
+      seatPriceConfig: JSON.stringify([
+        { price: '30', index: 3 },
+        { price: 20, seatIndex: 1 },
+      ]),
       specialSeatPriceConfig: [{ startTime: '08:00', endTime: '10:00', priceList: [{ price: 1 }] }],
       longDistanceConfig: [{ start: '0', end: 50, price: '5.5', timeConfig: [{ startTime: '22:00', price: '2' }] }],
     });
@@ -33,8 +36,12 @@ describe('parsePriceConfigRules', () => {
   });
 
   it('a special seat price reads priceList first, seatPriceConfig when it is null', () => {
-    expect(SpecialSeatPrice.fromJson({ priceList: [{ price: 1 }], seatPriceConfig: [{ price: 2 }, { price: 3 }] }).priceList).toHaveLength(1);
-    expect(SpecialSeatPrice.fromJson({ priceList: null, seatPriceConfig: [{ price: 2 }, { price: 3 }] }).priceList).toHaveLength(2);
+    expect(
+      SpecialSeatPrice.fromJson({ priceList: [{ price: 1 }], seatPriceConfig: [{ price: 2 }, { price: 3 }] }).priceList,
+    ).toHaveLength(1);
+    expect(
+      SpecialSeatPrice.fromJson({ priceList: null, seatPriceConfig: [{ price: 2 }, { price: 3 }] }).priceList,
+    ).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,12 @@
-import { asInt, asString, firstPresent, isJsonMap, parseJsonList, parseJsonMap, type JsonMap } from '@/utils/jsonParser';
+import {
+  asInt,
+  asString,
+  firstPresent,
+  isJsonMap,
+  parseJsonList,
+  parseJsonMap,
+  type JsonMap,
+} from '@/utils/jsonParser';
 import { parseSeatPrices, type SeatPriceItem } from './seatPriceItem';
 import { SpecialSeatPrice } from './specialSeatPrice';
 import { LongDistancePrice } from './longDistancePrice';
@@ -78,7 +86,8 @@ export function parsePriceConfigRules(value: unknown): PriceConfigRule[] {
   let v = value;
   if (isJsonMap(v)) {
     const m = v;
-    if (RULE_KEYS.some((k) => Object.prototype.hasOwnProperty.call(m, k))) return [PriceConfigRule.fromJson(parseJsonMap(m))];
+    if (RULE_KEYS.some((k) => Object.prototype.hasOwnProperty.call(m, k)))
+      return [PriceConfigRule.fromJson(parseJsonMap(m))];
     v = firstPresent(m, ['records', 'list', 'data']);
   }
   return parseJsonList(v).map(PriceConfigRule.fromJson);

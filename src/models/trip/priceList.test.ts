@@ -35,13 +35,25 @@ describe('PriceListResult', () => {
   });
 
   it('drops a category whose only group has no quotes', () => {
-    expect(PriceListResult.fromJson({ priceList: [{ rideDataList: [{ name: 'g', dataList: [] }] }] }).priceList).toEqual([]);
+    expect(
+      PriceListResult.fromJson({ priceList: [{ rideDataList: [{ name: 'g', dataList: [] }] }] }).priceList,
+    ).toEqual([]);
   });
 });
 
 describe('PriceCategory names', () => {
   it.each([
-    ['category takes the first kept group name', { rideDataList: [{ dataList: [] , name: 'empty' }, { name: 'G', dataList: [{ id: 1 }] }] }, 'G', 'G'],
+    [
+      'category takes the first kept group name',
+      {
+        rideDataList: [
+          { dataList: [], name: 'empty' },
+          { name: 'G', dataList: [{ id: 1 }] },
+        ],
+      },
+      'G',
+      'G',
+    ],
     ['group takes the category rideName', { rideName: 'C', rideDataList: [{ dataList: [{ id: 1 }] }] }, 'C', 'C'],
     ['neither has a name', { rideDataList: [{ dataList: [{ id: 1 }] }] }, '', ''],
     ['category name key', { name: 'N', rideDataList: [{ rideName: 'R', dataList: [{ id: 1 }] }] }, 'N', 'R'],

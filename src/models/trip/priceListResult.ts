@@ -12,7 +12,9 @@ export class PriceListResult {
 
   static readonly empty: PriceListResult = new PriceListResult();
 
-  constructor(f: { cacheKey?: unknown; priceList?: readonly PriceCategory[]; moreDataList?: readonly MorePriceItem[] } = {}) {
+  constructor(
+    f: { cacheKey?: unknown; priceList?: readonly PriceCategory[]; moreDataList?: readonly MorePriceItem[] } = {},
+  ) {
     this.cacheKey = f.cacheKey;
     this.priceList = Object.freeze([...(f.priceList ?? [])]);
     this.moreDataList = Object.freeze([...(f.moreDataList ?? [])]);

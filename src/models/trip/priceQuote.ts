@@ -81,7 +81,10 @@ export class PriceQuote {
 
   /** Identifies the row among the car types that can be added to a waiting order. */
   get appendKey(): string {
-    return firstKey([this.estimateId, this.id]) ?? `${textForm(this.tenantId)}_${textForm(this.rideType)}_${textForm(this.routeId)}`;
+    return (
+      firstKey([this.estimateId, this.id]) ??
+      `${textForm(this.tenantId)}_${textForm(this.rideType)}_${textForm(this.routeId)}`
+    );
   }
 
   /** Billed per seat: an intercity car-pool quote whose billing type (else price type) is 2. */

@@ -14,7 +14,8 @@ export class PriceRideGroup {
 
   /** A group map may carry a `rideType`; a group has none of its own and ignores it. */
   static fromJson(json: JsonMap, category: JsonMap): PriceRideGroup {
-    const name = asString(firstPresent(json, ['rideName', 'rideTypeName', 'name'])) ?? asString(category.rideName) ?? '';
+    const name =
+      asString(firstPresent(json, ['rideName', 'rideTypeName', 'name'])) ?? asString(category.rideName) ?? '';
     return new PriceRideGroup({ name, dataList: parseJsonList(json.dataList).map(PriceQuote.fromJson) });
   }
 }

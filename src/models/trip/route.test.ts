@@ -30,8 +30,14 @@ describe('RoutePoint', () => {
   it.each([
     [[120.1, 30.2], { latitude: 30.2, longitude: 120.1, status: 'unknown' }],
     [[120.1], undefined],
-    [{ lat: '30.2', lon: 120 }, { latitude: 30.2, longitude: 120, status: 'unknown' }],
-    [{ latitude: null, lat: 30, lng: 120, status: 3 }, { latitude: 30, longitude: 120, status: 'congested' }],
+    [
+      { lat: '30.2', lon: 120 },
+      { latitude: 30.2, longitude: 120, status: 'unknown' },
+    ],
+    [
+      { latitude: null, lat: 30, lng: 120, status: 3 },
+      { latitude: 30, longitude: 120, status: 'congested' },
+    ],
     [{ lat: 30 }, undefined],
     ['30,120', undefined],
   ])('fromNode(%j)', (node, want) => {
@@ -40,12 +46,16 @@ describe('RoutePoint', () => {
     else expect({ ...p }).toEqual(want);
   });
 
-  it.each([['', 0], ['nope', 0], ['{"a":1}', 0], [5, 0], ['[[120,30],[120,30],[121,31]]', 2], [[[120, 30], 'x', [121, 31]], 2]])(
-    'listOf(%j) has %j points',
-    (v, n) => {
-      expect(RoutePoint.listOf(v)).toHaveLength(n);
-    },
-  );
+  it.each([
+    ['', 0],
+    ['nope', 0],
+    ['{"a":1}', 0],
+    [5, 0],
+    ['[[120,30],[120,30],[121,31]]', 2],
+    [[[120, 30], 'x', [121, 31]], 2],
+  ])('listOf(%j) has %j points', (v, n) => {
+    expect(RoutePoint.listOf(v)).toHaveLength(n);
+  });
 });
 
 describe('buildTrafficSegments', () => {
@@ -69,12 +79,25 @@ describe('buildTrafficSegments', () => {
 });
 
 describe('RouteSnapshot', () => {
-  const three = [[120, 30], [120.1, 30.1], [120.2, 30.2]];
+  const three = [
+    [120, 30],
+    [120.1, 30.1],
+    [120.2, 30.2],
+  ];
   it.each([
     [[{ s: 1, e: 9, l: 3 }], ['unknown', 'congested', 'congested']],
     [[{ s: 2, e: 1, l: 4 }], ['unknown', 'unknown', 'unknown']],
-    [[{ s: 0, e: 2, l: 2 }, { s: '0', e: 0 }], ['unknown', 'slow', 'slow']],
-    [[{ e: 2, l: 2 }, 'x'], ['unknown', 'unknown', 'unknown']],
+    [
+      [
+        { s: 0, e: 2, l: 2 },
+        { s: '0', e: 0 },
+      ],
+      ['unknown', 'slow', 'slow'],
+    ],
+    [
+      [{ e: 2, l: 2 }, 'x'],
+      ['unknown', 'unknown', 'unknown'],
+    ],
   ])('traffic %j gives %j', (traffic, levels) => {
     const s = RouteSnapshot.fromJson({ version: '3', upToDate: true, points: three, traffic, phase: 'x' });
     expect(s?.points.map((p) => p.status)).toEqual(levels);

@@ -14,7 +14,13 @@ export const RouteTrafficLevel = {
 export type RouteTrafficLevel = (typeof RouteTrafficLevel)[keyof typeof RouteTrafficLevel];
 
 /** The levels in order: a level's position is its server code. */
-export const ROUTE_TRAFFIC_LEVELS: readonly RouteTrafficLevel[] = Object.freeze(['unknown', 'smooth', 'slow', 'congested', 'severe']);
+export const ROUTE_TRAFFIC_LEVELS: readonly RouteTrafficLevel[] = Object.freeze([
+  'unknown',
+  'smooth',
+  'slow',
+  'congested',
+  'severe',
+]);
 
 const TEXT_RULES: readonly [readonly string[], RouteTrafficLevel][] = [
   [['严重', 'severe'], 'severe'],

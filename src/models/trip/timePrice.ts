@@ -14,6 +14,10 @@ export class TimePrice {
   }
 
   static fromJson(json: JsonMap): TimePrice {
-    return new TimePrice({ startTime: asString(json.startTime), endTime: asString(json.endTime), price: asDouble(json.price) });
+    return new TimePrice({
+      startTime: asString(json.startTime),
+      endTime: asString(json.endTime),
+      price: asDouble(json.price),
+    });
   }
 }

@@ -5,7 +5,12 @@ import { UsualAddress } from './usualAddress';
 
 describe('UserModel', () => {
   it.each([
-    { name: 'userId and mobile as fallbacks', json: { userId: 42, mobile: '13800000000' }, id: '42', phone: '13800000000' },
+    {
+      name: 'userId and mobile as fallbacks',
+      json: { userId: 42, mobile: '13800000000' },
+      id: '42',
+      phone: '13800000000',
+    },
     { name: 'a null id falls back to userId', json: { id: null, userId: 7 }, id: '7', phone: '' },
     { name: 'an empty map', json: {}, id: '', phone: '' },
     { name: 'id keeps its blanks', json: { id: ' 9 ', phone: 13800000000 }, id: ' 9 ', phone: '13800000000' },
@@ -29,7 +34,21 @@ describe('UserModel', () => {
   it('writes every key in order, absent ones as null, and reads itself back', () => {
     const u = new UserModel({ id: '1', phone: '13800000000', nickName: '小明', isAuth: 2 });
     const json = u.toJson();
-    expect(Object.keys(json)).toEqual(['id', 'userId', 'phone', 'mobile', 'nickName', 'avatar', 'gender', 'name', 'idCard', 'cityCode', 'city', 'isAuth', 'token']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'userId',
+      'phone',
+      'mobile',
+      'nickName',
+      'avatar',
+      'gender',
+      'name',
+      'idCard',
+      'cityCode',
+      'city',
+      'isAuth',
+      'token',
+    ]);
     expect(json).toMatchObject({ id: '1', userId: '1', mobile: '13800000000', avatar: null, token: null });
     expect(UserModel.fromJson(json)).toEqual(u);
   });
@@ -57,8 +76,15 @@ describe('LocationItem', () => {
 
   it('writes its keys in order with nulls', () => {
     expect(Object.entries(new LocationItem({ name: 'a' }).toJson())).toEqual([
-      ['adcode', null], ['cityname', null], ['name', 'a'], ['location', null], ['type', null],
-      ['lat', null], ['lon', null], ['status', null], ['index', null],
+      ['adcode', null],
+      ['cityname', null],
+      ['name', 'a'],
+      ['location', null],
+      ['type', null],
+      ['lat', null],
+      ['lon', null],
+      ['status', null],
+      ['index', null],
     ]);
   });
 });

@@ -30,7 +30,9 @@ vi.mock('@/api/common', () => ({
 function answer(type: number, content: string | undefined, code = 200): void {
   const resolve = replies.get(type)?.shift();
   if (!resolve) throw new Error(`no request for protocol ${type}`);
-  resolve(code === 200 ? new ApiResponse(code, 'ok', new Protocol({ content })) : new ApiResponse<Protocol>(code, '网络异常'));
+  resolve(
+    code === 200 ? new ApiResponse(code, 'ok', new Protocol({ content })) : new ApiResponse<Protocol>(code, '网络异常'),
+  );
 }
 
 let store: MemoryStore;

@@ -14,7 +14,9 @@ import { LoginController } from './loginController';
 
 const LOGIN = '/pages/login/index';
 
-function open(stack: { name: string; args?: unknown }[] = [{ name: '/pages/index/index' }, { name: LOGIN }]): LoginController {
+function open(
+  stack: { name: string; args?: unknown }[] = [{ name: '/pages/index/index' }, { name: LOGIN }],
+): LoginController {
   for (const e of stack) void navigator.push(e.name, e.args);
   return registry.put(new LoginController(), { tag: 'test' });
 }
@@ -139,7 +141,9 @@ describe('logging in', () => {
     const dialog = vi.spyOn(MyAlertDialog, 'show').mockResolvedValue(answer);
     const login = vi.spyOn(AuthService.to, 'loginBySms').mockResolvedValue(false);
     await c.login();
-    expect(dialog).toHaveBeenCalledWith(expect.objectContaining({ title: '请阅读并同意以下协议', cancelBtnText: '取消', confirmBtnText: '同意并登录' }));
+    expect(dialog).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '请阅读并同意以下协议', cancelBtnText: '取消', confirmBtnText: '同意并登录' }),
+    );
     expect(c.agreed.value).toBe(loggedIn);
     expect(login).toHaveBeenCalledTimes(loggedIn ? 1 : 0);
   });
@@ -175,11 +179,31 @@ describe('logging in', () => {
 
 describe('leaving after the login', () => {
   it.each([
-    { name: 'asked for the mine tab, with home below', stack: [{ name: '/pages/index/index' }, { name: LOGIN, args: { afterLoginTab: 1 } }], tab: 1, end: ['/pages/index/index'] },
-    { name: 'plain, with home below', stack: [{ name: '/pages/index/index' }, { name: LOGIN }], tab: 0, end: ['/pages/index/index'] },
-    { name: 'asked for the mine tab, alone on the stack', stack: [{ name: LOGIN, args: { afterLoginTab: 1 } }], tab: 1, end: ['/pages/home/index'] },
+    {
+      name: 'asked for the mine tab, with home below',
+      stack: [{ name: '/pages/index/index' }, { name: LOGIN, args: { afterLoginTab: 1 } }],
+      tab: 1,
+      end: ['/pages/index/index'],
+    },
+    {
+      name: 'plain, with home below',
+      stack: [{ name: '/pages/index/index' }, { name: LOGIN }],
+      tab: 0,
+      end: ['/pages/index/index'],
+    },
+    {
+      name: 'asked for the mine tab, alone on the stack',
+      stack: [{ name: LOGIN, args: { afterLoginTab: 1 } }],
+      tab: 1,
+      end: ['/pages/home/index'],
+    },
     { name: 'plain, alone on the stack', stack: [{ name: LOGIN }], tab: 0, end: ['/pages/index/index'] },
-    { name: 'a tab given as text does not count', stack: [{ name: LOGIN, args: { afterLoginTab: '1' } }], tab: 0, end: ['/pages/index/index'] },
+    {
+      name: 'a tab given as text does not count',
+      stack: [{ name: LOGIN, args: { afterLoginTab: '1' } }],
+      tab: 0,
+      end: ['/pages/index/index'],
+    },
   ])('$name', ({ stack, tab, end }) => {
     const home = registry.put(new HomeController(), { permanent: true });
     const c = open(stack);
