@@ -1,4 +1,4 @@
-import { test, expect, seedStore, STORE_KEY } from './fixtures';
+import { test, expect, seedStore, BACKEND, STORE_KEY } from './fixtures';
 
 test('the first screen shows the brand and Chinese text', async ({ page }, testInfo) => {
   await page.goto('/');
@@ -9,19 +9,26 @@ test('the first screen shows the brand and Chinese text', async ({ page }, testI
 });
 
 test('the store survives a reload and keeps one JSON blob', async ({ page }) => {
+  // A token the backend accepts: the start-up after the reload asks the backend with it.
+  const login = await fetch(`${BACKEND}/__control/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: '13800138000' }),
+  });
+  const saved = ((await login.json()) as { data: { token: string } }).data.token;
   await seedStore(page, { privacy_agreed: '1' });
   await page.goto('/');
   await page.waitForFunction(() => !!window.__app?.storage);
-  await page.evaluate(async () => {
+  await page.evaluate(async (t) => {
     const s = window.__app!.storage as { saveToken(t: string): Promise<void> };
-    await s.saveToken('token-across-reload');
-  });
+    await s.saveToken(t);
+  }, saved);
   await page.reload();
   await page.waitForFunction(() => !!window.__app?.storage);
   const token = await page.evaluate(() => (window.__app!.storage as { getToken(): string | undefined }).getToken());
-  expect(token).toBe('token-across-reload');
+  expect(token).toBe(saved);
   const blob = await page.evaluate((k) => localStorage.getItem(k), STORE_KEY);
-  expect(JSON.parse(blob!)).toMatchObject({ privacy_agreed: '1', token: 'token-across-reload' });
+  expect(JSON.parse(blob!)).toMatchObject({ privacy_agreed: '1', token: saved });
 });
 
 test('a corrupt store starts empty and is rewritten as {}', async ({ page }) => {

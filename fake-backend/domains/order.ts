@@ -17,7 +17,7 @@ import { ok, refuse, type Ctx, type Router } from '../router.ts';
 import type { OrderRec, PaymentRec, SubOrder } from '../state.ts';
 import { TENANTS } from '../state.ts';
 import { idText, wireId } from '../wireJson.ts';
-import { OPERATORS, fare } from './price.ts';
+import { OPERATORS, fare, handedOutQuote } from './price.ts';
 import { bodyMap, int, intList, num, page, str } from './util.ts';
 
 const NOT_FOUND = '订单不存在';
@@ -93,14 +93,15 @@ function createdReply(rec: OrderRec, needPay: boolean) {
   };
 }
 
-function carOrders(ctx: Ctx, list: unknown, bt: number): SubOrder[] | string {
+/** The sub-orders of the chosen quotes; every quote must come from the price list of `cacheKey`. */
+function carOrders(ctx: Ctx, list: unknown, bt: number, cacheKey: unknown): SubOrder[] | string {
   if (!Array.isArray(list) || list.length === 0) return '请选择车型';
   const subs: SubOrder[] = [];
   for (const item of list) {
-    if (!item || typeof item !== 'object') continue;
+    if (!item || typeof item !== 'object') return '请选择车型';
     const m = item as Record<string, unknown>;
-    const key = idText(m.estimatePriceKey);
-    const quote = ctx.state.quotes.get(key);
+    const quote = handedOutQuote(ctx.state, m.estimatePriceKey, cacheKey);
+    if (typeof quote === 'string') return quote;
     const op = OPERATORS.find((o) => String(o.tenantId) === idText(m.tenantId)) ?? OPERATORS[0];
     subs.push({
       subOrderId: ctx.state.nextId(),
@@ -108,7 +109,7 @@ function carOrders(ctx: Ctx, list: unknown, bt: number): SubOrder[] | string {
       tenantName: op.tenantName,
       rideType: int(m.rideType) ?? 1,
       businessType: int(m.businessType) ?? bt,
-      estimatePrice: num(quote?.estimatePrice) ?? 0,
+      estimatePrice: num(quote.estimatePrice) ?? 0,
       status: 1,
     });
   }
@@ -235,7 +236,7 @@ export function register(r: Router): void {
     const o = baseOrder(ctx, b);
     if (typeof o === 'string') return refuse(o);
     const bt = businessTypeOf(b.businessType);
-    const subs = carOrders(ctx, b.carOrderInfoList, bt);
+    const subs = carOrders(ctx, b.carOrderInfoList, bt, b.cacheKey);
     if (typeof subs === 'string') return refuse(subs);
     if (unfinishedOf(ctx)) return refuse('您有进行中的订单，请先完成');
     o.businessType = subs[0].businessType;
@@ -259,15 +260,20 @@ export function register(r: Router): void {
     const o = baseOrder(ctx, b);
     if (typeof o === 'string') return refuse(o);
     if (unfinishedOf(ctx)) return refuse('您有进行中的订单，请先完成');
-    const quote = ctx.state.quotes.get(idText(b.estimatePriceKey));
+    const quote = handedOutQuote(ctx.state, b.estimatePriceKey, b.cacheKey);
+    if (typeof quote === 'string') return refuse(quote);
+    if (int(quote.businessType) !== 3) return refuse('报价不属于城际线路');
     const seats = intList(b.seatIndexList);
-    if (seats.length) {
-      const lock = ctx.state.seatLocks.get(str(b.lockToken) ?? '');
+    const lockToken = str(b.lockToken);
+    if (seats.length || lockToken !== null) {
+      const lock = ctx.state.seatLocks.get(lockToken ?? '');
+      const scheduleBizKey = str(b.scheduleBizKey);
       if (
         !lock ||
         lock.userId !== ctx.user!.id ||
         lock.expiresAt < ctx.state.now() ||
-        lock.seatIndexList.join() !== seats.join()
+        lock.seatIndexList.join() !== seats.join() ||
+        (scheduleBizKey !== null && scheduleBizKey !== lock.scheduleBizKey)
       ) {
         return refuse('座位锁定已失效，请重新选座');
       }
@@ -280,7 +286,7 @@ export function register(r: Router): void {
     o.routeName = '杭州-宁波';
     o.priceId = idText(b.priceId) || null;
     o.serviceType = str(b.serviceType) ?? '1';
-    o.estimatePrice = num(quote?.estimatePrice) ?? num(b.estimatePrice) ?? 0;
+    o.estimatePrice = num(quote.estimatePrice) ?? 0;
     if (seats.length) o.estimatePrice = Math.round(o.estimatePrice * seats.length * 100) / 100;
     o.estimatePriceKey = idText(b.estimatePriceKey) || null;
     o.seatDetails = seats.length ? seats : null;
@@ -294,7 +300,7 @@ export function register(r: Router): void {
     const rec = ctx.state.orderOf(ctx.user!.id, idText(b.orderId));
     if (!rec) return refuse(NOT_FOUND);
     if (![1, 12].includes(rec.info.status as number)) return refuse('当前订单状态不能追加车型');
-    const subs = carOrders(ctx, b.carOrderInfoList, rec.info.businessType as number);
+    const subs = carOrders(ctx, b.carOrderInfoList, rec.info.businessType as number, b.cacheKey);
     if (typeof subs === 'string') return refuse(subs);
     rec.subOrders.push(...subs);
     return ok({ mainOrderId: wireId(rec.info.mainOrderId as string), count: rec.subOrders.length }, '追加成功');

@@ -116,6 +116,24 @@ function makeQuote(state: State, origin: string, o: QuoteOpts): Record<string, u
   return q;
 }
 
+export const QUOTE_EXPIRED = '报价已失效，请重新估价';
+
+/**
+ * The quote behind `estimatePriceKey`, when this backend handed it out in the
+ * price list of `cacheKey`; otherwise the refusal text. An order can only be
+ * made from what a price list offered, never at a price the body makes up.
+ */
+export function handedOutQuote(
+  state: State,
+  estimatePriceKey: unknown,
+  cacheKey: unknown,
+): Record<string, unknown> | string {
+  const key = idText(cacheKey);
+  const quote = state.quotes.get(idText(estimatePriceKey));
+  if (!key || !quote || quote.cacheKey !== key) return QUOTE_EXPIRED;
+  return quote;
+}
+
 /** The price list of a booking: categories of groups of quotes, plus teasers for other businesses. */
 export function buildPriceList(ctx: Ctx, b: Record<string, unknown>, types: number[]) {
   const stops = stopsFromBody(b);

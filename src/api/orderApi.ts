@@ -3,8 +3,24 @@ import { OrderListVo } from '@/models/order/orderListVo';
 import { PayOrderVo } from '@/models/order/payOrderVo';
 import { asString, isJsonMap, parseJsonList, parseJsonMap, textForm, type JsonMap } from '@/utils/jsonParser';
 import { parseWire } from '@/utils/losslessJson';
+import { pendingBooking } from '@/utils/pendingBooking';
 import { mapData, requestClient, type ApiResponse } from '@/utils/requestClient';
+import { buildTripLocationPayload } from '@/utils/tripPayload';
+import { currentUserId } from './currentUser';
 import type { JsonBody } from './tripApi';
+
+/** An order request alone (the location part read from the pending booking), or with a location part of its own. */
+export type OrderCreateArgs = JsonBody | { location?: JsonMap; request: JsonBody };
+
+/** The body of an order request: the location part, then `extra`, then the request's own keys. */
+function orderBody(args: OrderCreateArgs, includeApproach: boolean, extra: JsonMap = {}): JsonMap {
+  const { location, request } =
+    'toJson' in args ? { location: undefined, request: args } : { location: args.location, request: args.request };
+  const base = location
+    ? { ...location }
+    : buildTripLocationPayload(pendingBooking(), { includeApproach, userId: currentUserId() });
+  return { ...base, ...extra, ...request.toJson() };
+}
 
 /** A value counts as given when it is present and its text form is not empty. */
 function given(v: unknown): boolean {
@@ -26,28 +42,28 @@ function payInfo(data: unknown): PayOrderVo | undefined {
 
 /** The endpoints of orders: creating, reading, changing, paying, sharing, and the chat with the driver. */
 export class OrderApi {
-  /** A ride order: the booking's location payload, then the request's keys over it. */
-  static createOrder(o: { location: JsonMap; request: JsonBody }): Promise<ApiResponse<JsonMap>> {
+  /** A ride order: the pending booking's location payload, then the request's keys over it. */
+  static createOrder(args: OrderCreateArgs): Promise<ApiResponse<JsonMap>> {
     return requestClient.post('/order/create', {
-      data: { ...o.location, ...o.request.toJson() },
+      data: orderBody(args, true),
       showLoading: true,
       fromJsonT: mapData,
     });
   }
 
   /** An intercity order: the location payload without waypoints, then business type "3", then the request's keys. */
-  static createIntercityOrder(o: { location: JsonMap; request: JsonBody }): Promise<ApiResponse<JsonMap>> {
+  static createIntercityOrder(args: OrderCreateArgs): Promise<ApiResponse<JsonMap>> {
     return requestClient.post('/intercity/order/create', {
-      data: { ...o.location, businessType: '3', ...o.request.toJson() },
+      data: orderBody(args, false, { businessType: '3' }),
       showLoading: true,
       fromJsonT: mapData,
     });
   }
 
-  /** More car types for an order still waiting for a driver. */
-  static appendCarOrder(o: { location: JsonMap; request: JsonBody }): Promise<ApiResponse<JsonMap>> {
+  /** More car types for an order still waiting for a driver: the location payload, then the request's keys. */
+  static appendCarOrder(args: OrderCreateArgs): Promise<ApiResponse<JsonMap>> {
     return requestClient.post('/order/appendCarOrder', {
-      data: { ...o.location, ...o.request.toJson() },
+      data: orderBody(args, true),
       fromJsonT: mapData,
     });
   }

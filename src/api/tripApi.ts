@@ -11,7 +11,9 @@ import {
   textForm,
   type JsonMap,
 } from '@/utils/jsonParser';
+import { pendingBooking } from '@/utils/pendingBooking';
 import { mapData, requestClient, type ApiResponse } from '@/utils/requestClient';
+import { buildPriceQueryPayload } from '@/utils/tripPayload';
 
 /** Anything that writes itself as a request body. */
 export interface JsonBody {
@@ -25,11 +27,24 @@ function placeRows(data: unknown): JsonMap[] {
   return [];
 }
 
+/** The departure time and passenger count of a seat query: the caller's when given, else the pending booking's. */
+function seatTimeAndCount(o: { useCarTime?: string | null; passengerNum?: number }): {
+  useCarTime: string | null;
+  passengerNum: number;
+} {
+  const booking = 'useCarTime' in o && 'passengerNum' in o ? undefined : pendingBooking();
+  return {
+    useCarTime: ('useCarTime' in o ? o.useCarTime : booking?.useCarTime.value) ?? null,
+    passengerNum: o.passengerNum ?? booking?.passengerNum.value ?? 1,
+  };
+}
+
 /** The endpoints of pricing, places, routes, seats and the home page's content. */
 export class TripApi {
-  /** The price list of the pending booking; `body` is the booking's price-query payload. */
-  static queryPriceList(o: { body: JsonMap }): Promise<ApiResponse<JsonMap>> {
-    return requestClient.post('/price/queryPriceList', { data: { ...o.body }, showLoading: true, fromJsonT: mapData });
+  /** The price list of the pending booking, its body built from the booking at the time of the call (or `body` when given). */
+  static queryPriceList(o: { body?: JsonMap } = {}): Promise<ApiResponse<JsonMap>> {
+    const data = o.body ? { ...o.body } : buildPriceQueryPayload(pendingBooking());
+    return requestClient.post('/price/queryPriceList', { data, showLoading: true, fromJsonT: mapData });
   }
 
   /** Reverse geocoding of a point; read the reply with `parseGeocode`. */
@@ -212,34 +227,30 @@ export class TripApi {
     return requestClient.post('/price/queryAppendEstimatePrice', { data, showLoading: o.showLoading ?? false });
   }
 
-  /** The seats of an intercity route; `useCarTime` and `passengerNum` are the pending booking's. */
+  /** The seats of an intercity route at the pending booking's time and passenger count (unless given). */
   static queryIntercityRouteInfo(o: {
     routeId: unknown;
     rideType: unknown;
     priceId: unknown;
-    useCarTime: string | null | undefined;
-    passengerNum: number;
+    useCarTime?: string | null;
+    passengerNum?: number;
   }): Promise<ApiResponse<JsonMap>> {
+    const { useCarTime, passengerNum } = seatTimeAndCount(o);
     return requestClient.get('/shift/seat/route/info', {
-      queryParameters: {
-        routeId: o.routeId,
-        rideType: o.rideType,
-        priceId: o.priceId,
-        useCarTime: o.useCarTime ?? null,
-        passengerNum: o.passengerNum,
-      },
+      queryParameters: { routeId: o.routeId, rideType: o.rideType, priceId: o.priceId, useCarTime, passengerNum },
       fromJsonT: mapData,
     });
   }
 
-  /** The seats of a schedule; the booking's time and passenger count replace any given. */
+  /** The seats of a schedule; the booking's time and passenger count (unless given) replace any in `query`. */
   static queryReportSeatInfo(o: {
     query: JsonMap;
-    useCarTime: string | null | undefined;
-    passengerNum: number;
+    useCarTime?: string | null;
+    passengerNum?: number;
   }): Promise<ApiResponse<JsonMap>> {
+    const { useCarTime, passengerNum } = seatTimeAndCount(o);
     return requestClient.get('/shift/seat/info', {
-      queryParameters: { ...o.query, useCarTime: o.useCarTime ?? null, passengerNum: o.passengerNum },
+      queryParameters: { ...o.query, useCarTime, passengerNum },
       fromJsonT: mapData,
     });
   }

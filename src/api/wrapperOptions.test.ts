@@ -4,6 +4,7 @@ import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
 import type { MemoryStore } from '@/platform/keyValueStore';
 import { AuthService } from '@/services/authService';
+import { HailService } from '@/services/hailService';
 import { UserModel } from '@/models/user/userModel';
 import { BaseOrderInfo } from '@/models/order/baseOrderInfo';
 import { AppMessage } from '@/utils/appMessage';
@@ -41,7 +42,7 @@ const FLAGS: Record<Flags, { showLoading: boolean; showError: boolean; needLogin
 type Row = [name: string, call: () => Promise<unknown>, method: 'GET' | 'POST', path: string, flags: Flags];
 
 const ROWS: Row[] = [
-  ['TripApi.queryPriceList', () => TripApi.queryPriceList({ body: {} }), 'POST', '/price/queryPriceList', 'overlay'],
+  ['TripApi.queryPriceList', () => TripApi.queryPriceList(), 'POST', '/price/queryPriceList', 'overlay'],
   ['TripApi.geocode', () => TripApi.geocode({ latitude: 30, longitude: 120 }), 'POST', '/price/geocode', 'loginOff'],
   [
     'TripApi.getDrivingRoute',
@@ -185,27 +186,15 @@ const ROWS: Row[] = [
     '/price/saveEstimatePath',
     'silent',
   ],
-  [
-    'OrderApi.createOrder',
-    () => OrderApi.createOrder({ location: {}, request: req }),
-    'POST',
-    '/order/create',
-    'overlay',
-  ],
+  ['OrderApi.createOrder', () => OrderApi.createOrder(req), 'POST', '/order/create', 'overlay'],
   [
     'OrderApi.createIntercityOrder',
-    () => OrderApi.createIntercityOrder({ location: {}, request: req }),
+    () => OrderApi.createIntercityOrder(req),
     'POST',
     '/intercity/order/create',
     'overlay',
   ],
-  [
-    'OrderApi.appendCarOrder',
-    () => OrderApi.appendCarOrder({ location: {}, request: req }),
-    'POST',
-    '/order/appendCarOrder',
-    'default',
-  ],
+  ['OrderApi.appendCarOrder', () => OrderApi.appendCarOrder(req), 'POST', '/order/appendCarOrder', 'default'],
   ['OrderApi.scanOrderCreate', () => OrderApi.scanOrderCreate(req), 'POST', '/order/scanCreate', 'overlay'],
   ['OrderApi.scanOrderEstimate', () => OrderApi.scanOrderEstimate({}), 'POST', '/order/estimate', 'overlay'],
   ['OrderApi.initQrInfo', () => OrderApi.initQrInfo({ driverId: '1' }), 'GET', '/order/init', 'default'],
@@ -427,6 +416,7 @@ function useFakeClient(): void {
 beforeEach(() => {
   store = resetApiTestApp('http://backend.test/api');
   resetStack();
+  registry.put(new HailService());
 });
 
 afterEach(() => {

@@ -1,8 +1,12 @@
-import { ref, shallowRef, type ShallowRef } from 'vue';
+import { ref, shallowRef, type ShallowRef, type WatchStopHandle } from 'vue';
 import { Lifecycle } from '@/core/lifecycle';
 import { registry } from '@/core/registry';
+import { TripApi } from '@/api/tripApi';
 import { PlacePoint } from '@/models/common/placePoint';
-import type { LatLng } from '@/platform/mapEngine';
+import type { RouteTrafficSegment } from '@/models/trip/routePoint';
+import { latLng, type LatLng } from '@/platform/mapEngine';
+import { announcePendingBooking, withdrawPendingBooking, type TripBooking } from '@/utils/pendingBooking';
+import { formatCoordNumber, parseDrivingRoute } from '@/utils/polyline';
 
 type Side = 'start' | 'end';
 type Slot = ShallowRef<PlacePoint>;
@@ -14,12 +18,17 @@ function samePoint(a: PlacePoint, b: PlacePoint): boolean {
   return a.lat === b.lat && a.lng === b.lng && a.name === b.name && a.address === b.address;
 }
 
+/** "lng,lat" as the route service reads it. */
+function pointText(p: PlacePoint): string {
+  return `${formatCoordNumber(p.lng as number)},${formatCoordNumber(p.lat as number)}`;
+}
+
 /**
  * The pending booking shared by the whole app. Start and end are written into
  * one of four slots; `start` and `end` publish the effective pair for the
  * current business and transfer type, and everybody reads only those.
  */
-export class HailService extends Lifecycle {
+export class HailService extends Lifecycle implements TripBooking {
   static get to(): HailService {
     return registry.find(HailService);
   }
@@ -42,7 +51,8 @@ export class HailService extends Lifecycle {
   readonly waypoints = shallowRef<readonly PlacePoint[]>([]);
 
   readonly routePoints = shallowRef<readonly LatLng[]>([]);
-  readonly routeTraffic = shallowRef<readonly unknown[]>([]);
+  readonly routeTraffic = shallowRef<readonly RouteTrafficSegment[]>([]);
+  /** The route last applied (planned or straight); uploaded as the estimated path of a new order. */
   lastRoute: readonly LatLng[] = [];
 
   readonly selectedCity = shallowRef<PlacePoint | undefined>(undefined);
@@ -50,21 +60,28 @@ export class HailService extends Lifecycle {
   readonly unfinishedStatus = ref<number | undefined>(undefined);
   readonly unfinishedBusinessType = ref<string | undefined>(undefined);
 
+  protected readonly _workers: WatchStopHandle[] = [];
   private _routeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Generation of the route: a reply is applied only while its own generation is current. */
   protected _routeSeq = 0;
 
   override onInit(): void {
-    this.worker(this.businessType, () => this._publishEndpoints());
-    this.worker(this.circuitType, () => this._publishEndpoints());
-    this.worker(this.start, () => this._scheduleRoute());
-    this.worker(this.end, () => this._scheduleRoute());
-    this.worker(this.waypoints, () => this._scheduleRoute());
+    this._workers.push(
+      this.worker(this.businessType, () => this._publishEndpoints()),
+      this.worker(this.circuitType, () => this._publishEndpoints()),
+      this.worker(this.start, () => this._scheduleRoute()),
+      this.worker(this.end, () => this._scheduleRoute()),
+      this.worker(this.waypoints, () => this._scheduleRoute()),
+    );
     this._publishEndpoints();
+    announcePendingBooking(this);
   }
 
   override onClose(): void {
     this.timers.cancel(this._routeTimer);
     this._routeTimer = undefined;
+    for (const stop of this._workers) stop();
+    withdrawPendingBooking(this);
   }
 
   /** The airport or station is the start (pick-up transfers). */
@@ -72,7 +89,7 @@ export class HailService extends Lifecycle {
     return this.businessType.value === '4' && (this.circuitType.value === 1 || this.circuitType.value === 3);
   }
 
-  /** The city code that searches and lists use. */
+  /** The city code that searches and lists use: the picked city's, else the common start's, else the start's. */
   get searchCityCode(): string | undefined {
     return this.selectedCity.value?.cityCode ?? this.commonStart.value.cityCode ?? this.start.value.cityCode;
   }
@@ -125,19 +142,74 @@ export class HailService extends Lifecycle {
     }, 200);
   }
 
-  /** Asks the backend for the driving route between the published endpoints (booking work). */
-  async refreshRoute(): Promise<void> {}
+  /**
+   * Asks the backend for the driving route between the published endpoints.
+   * Only the latest request's reply changes the route; a failed or empty reply
+   * gives straight lines; an endpoint without coordinates clears the route.
+   */
+  async refreshRoute(): Promise<void> {
+    const start = this.start.value;
+    const end = this.end.value;
+    if (!start.hasCoord || !end.hasCoord) {
+      this._clearRoute();
+      return;
+    }
+    const seq = ++this._routeSeq;
+    const stops = this.waypoints.value.filter((w) => w.hasCoord);
+    let res: Awaited<ReturnType<typeof TripApi.getDrivingRoute>> | undefined;
+    try {
+      res = await TripApi.getDrivingRoute({
+        origin: pointText(start),
+        destination: pointText(end),
+        waypoints: stops.length > 0 ? stops.map(pointText).join(';') : null,
+      });
+    } catch {
+      res = undefined;
+    }
+    if (seq !== this._routeSeq || this.isClosed) return;
+    const route = res?.code === 200 ? parseDrivingRoute(res.data) : undefined;
+    if (route && !route.isEmpty) {
+      this.routeTraffic.value = Object.freeze([...route.traffic]);
+      this._applyPoints(route.points);
+    } else {
+      this._applyFallbackRoute(start, stops, end);
+    }
+  }
 
-  /** Clears the trip: the end side, waypoints, time, flight, remarks and the route. */
+  private _applyPoints(points: readonly LatLng[]): void {
+    const frozen = Object.freeze([...points]);
+    this.routePoints.value = frozen;
+    this.lastRoute = frozen;
+  }
+
+  /** Straight lines start, waypoints, end, without traffic. */
+  private _applyFallbackRoute(start: PlacePoint, stops: readonly PlacePoint[], end: PlacePoint): void {
+    const points = [start, ...stops, end]
+      .filter((p) => p.hasCoord)
+      .map((p) => latLng(p.lat as number, p.lng as number));
+    this.routeTraffic.value = [];
+    this._applyPoints(points);
+  }
+
+  /**
+   * No route. The generation moves on as well, so a reply still in flight
+   * cannot bring back a route to an endpoint that is gone.
+   */
+  private _clearRoute(): void {
+    this._routeSeq += 1;
+    this.routeTraffic.value = [];
+    this.routePoints.value = [];
+    this.lastRoute = [];
+  }
+
+  /** Clears the trip: the end side, waypoints, time, remarks, flight and the route. */
   resetTrip(): void {
     this.setEnd(empty(), { forceCommon: true });
     this.waypoints.value = [];
     this.useCarTime.value = undefined;
-    this.flightNo.value = undefined;
     this.remarks.value = '';
-    this.routePoints.value = [];
-    this.routeTraffic.value = [];
-    this.lastRoute = [];
+    this.flightNo.value = undefined;
+    this._clearRoute();
   }
 
   /** `resetTrip`, then the passenger and the unfinished order. */
