@@ -3,6 +3,7 @@ import { applyPaid, applyStatus, ALL_STATUSES, notifyStatus, orderWire } from '.
 import { fail, ok, type Ctx, type Router } from './router.ts';
 import type { PaymentOutcome } from './state.ts';
 import { bodyMap, int, str } from './domains/util.ts';
+import { registerHomeControl } from './domains/home.ts';
 import { idText, wireId } from './wireJson.ts';
 
 const OUTCOMES: PaymentOutcome[] = ['success', 'cancelled', 'failed', 'notInstalled', 'noAnswer'];
@@ -117,4 +118,6 @@ export function registerControl(r: Router): void {
     ctx.state.clockOffset += Math.max(0, ms);
     return ok({ now: ctx.state.now() });
   });
+
+  registerHomeControl(r);
 }

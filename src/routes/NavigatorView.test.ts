@@ -6,6 +6,7 @@ import { registry } from '@/core/registry';
 import { MemoryStore, setKeyValueStore } from '@/platform/keyValueStore';
 import { StorageService } from '@/services/storageService';
 import { AuthService } from '@/services/authService';
+import { HailService } from '@/services/hailService';
 import { HomeController } from '@/views/home/homeController';
 import { AddressController } from '@/views/trip/addressController';
 import NavigatorView from './NavigatorView.vue';
@@ -15,6 +16,11 @@ import { installBindings } from './index';
 import { useController, useOverlay, useRouteArgs } from './useController';
 import { whenBound } from './pageBindings';
 import { Routes } from './routeNames';
+
+// The home tab's map draws nothing here (its marker pictures would be fetched).
+vi.mock('@/components/map/AmapContainerWidget.vue', () => ({
+  default: { name: 'AmapContainerWidget', render: () => null },
+}));
 
 const Confirm = defineComponent({
   props: { title: { type: String, required: true } },
@@ -47,13 +53,17 @@ function layers(wrapper: ReturnType<typeof mount>) {
 }
 
 let undo: () => void;
-beforeAll(() => {
+beforeAll(async () => {
   undo = installBindings();
-});
+  // The home shell's chunk is large to transform: load it once before the timed waits.
+  await import('@/views/home/MainTabPage.vue');
+}, 30_000);
 afterAll(() => undo());
 beforeEach(() => {
   navigator.reset();
   registry.reset();
+  // The home tab shows the pending booking.
+  registry.put(new HailService(), { permanent: true });
   AppPages.homeBinding();
 });
 
