@@ -182,12 +182,24 @@ export class HomeController extends Lifecycle {
 
   /** The saved home and company addresses, when logged in. */
   async loadUsual(): Promise<void> {
+    if (!this._loggedIn) return;
     return (await tasks()).loadUsual();
   }
 
-  /** The unfinished order into the pending booking (none while logged out). */
+  /** The unfinished order into the pending booking; logged out, there is none (and nothing to load). */
   async loadUnfinished(): Promise<void> {
-    return (await tasks()).loadUnfinished(this);
+    if (this._loggedIn) return (await tasks()).loadUnfinished(this);
+    // A reply still on its way for the passenger who logged out is dropped.
+    this._unfinishedSeq += 1;
+    const hail = registry.maybeFind(HailService);
+    if (!hail) return;
+    hail.unfinishedOrderId.value = undefined;
+    hail.unfinishedStatus.value = undefined;
+    hail.unfinishedBusinessType.value = undefined;
+  }
+
+  private get _loggedIn(): boolean {
+    return registry.maybeFind(AuthService)?.isLoggedIn.value === true;
   }
 
   /** The spots around the start (none around an airport or station that is the start). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlacePoint } from '@/models/common/placePoint';
+import { adItemAction } from './adItemAction';
 import { HailTab, submitRefusal, type SubmitFacts } from './hailTab';
 import { cityChipText, pickupText, pointLabel } from './homeLabels';
 import { nearestSnap, restingSize, snapSizes, dragSize } from './homeSheetMath';
@@ -104,5 +105,41 @@ describe('home sheet sizes', () => {
     expect(dragSize(0.5, 400, 800, 0.42)).toBe(0.42);
     expect(dragSize(0.5, -800, 800, 0.42)).toBe(1);
     expect(dragSize(0.5, -80, 800, 0.42)).toBeCloseTo(0.6, 9);
+  });
+});
+
+describe('advertisement and icon actions by guide type', () => {
+  it.each([
+    [
+      { guideType: 1, toastInfo: '', name: '企业用车' },
+      { kind: 'info', text: '企业用车' },
+    ],
+    [{ guideType: 1 }, { kind: 'none' }],
+    [
+      { guideType: '2', pagePath: ' /pages/help/index ' },
+      { kind: 'route', name: '/pages/help/index' },
+    ],
+    [
+      { guideType: 2, pagePath: '/pages/help/index?x=1' },
+      { kind: 'error', text: '无效的路由地址' },
+    ],
+    [
+      { guideType: 2, pagePath: '/notfound' },
+      { kind: 'error', text: '无效的路由地址' },
+    ],
+    [
+      { guideType: 3, h5Url: 'https://example.com/a?b=1' },
+      { kind: 'webView', url: 'https://example.com/a?b=1' },
+    ],
+    [{ guideType: 3, h5Url: 'javascript:alert(1)' }, { kind: 'none' }],
+    [{ guideType: 3, h5Url: 'example.com' }, { kind: 'none' }],
+    [
+      { guideType: 5, customContent: '<p>x</p>', name: 7 },
+      { kind: 'richText', richtext: '<p>x</p>', title: 7 },
+    ],
+    [{ guideType: 6 }, { kind: 'info', text: '该内容暂不支持在 App 内打开' }],
+    [{}, { kind: 'info', text: '该内容暂不支持在 App 内打开' }],
+  ])('%o does %o', (item, action) => {
+    expect(adItemAction(item)).toEqual(action);
   });
 });

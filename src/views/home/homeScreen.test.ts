@@ -140,7 +140,7 @@ describe('the location banner', () => {
 });
 
 describe('the usual-address entries', () => {
-  it('shows the hint for a place saved without coordinates, and the address of a saved one', async () => {
+  it('shows the hint for a place saved without coordinates, and the address (else the name) of a saved one', async () => {
     const addresses = AddressService.to;
     const w = mount(UsualAddressEntry, {
       props: { home, type: 1, label: '家', hint: '设置家地址', icon: 'static/image/remote/icon_home.png' },
@@ -152,5 +152,8 @@ describe('the usual-address entries', () => {
     addresses.home.value = new PlacePoint({ name: '家', address: '黄龙路1号', lat: 30.26, lng: 120.13 });
     await nextTick();
     expect(w.text()).toContain('黄龙路1号');
+    addresses.home.value = new PlacePoint({ name: '黄龙体育中心', lat: 30.26, lng: 120.13 });
+    await nextTick();
+    expect(w.text()).toContain('黄龙体育中心');
   });
 });
