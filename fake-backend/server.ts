@@ -1,8 +1,9 @@
 // HTTP + WebSocket server of the fake backend.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
 import { registerControl } from './control.ts';
+import { registerTripControl } from './tripDriver.ts';
+import { attachWsHub, registerWsControl } from './wsHub.ts';
 import { registerDomains } from './domains/index.ts';
 import { parseMultipart } from './multipart.ts';
 import {
@@ -106,20 +107,9 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
   const control = new Router();
   registerControl(control);
 
-  const sockets = new Map<string, Set<WebSocket>>();
-  state.sendFrame = (userId, frame) => {
-    const set = sockets.get(userId);
-    if (!set) return 0;
-    const text = stringifyWire(frame);
-    let n = 0;
-    for (const ws of set) {
-      if (ws.readyState === ws.OPEN) {
-        ws.send(text);
-        n++;
-      }
-    }
-    return n;
-  };
+  registerWsControl(control);
+  registerTripControl(control);
+  const hub = attachWsHub(state);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://fake.local');
@@ -224,55 +214,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true });
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://fake.local');
-    if (stripApi(url.pathname) !== '/ws') {
-      socket.write('HTTP/1.1 404 Not Found\r\n\r\n');
-      socket.destroy();
-      return;
-    }
-    const auth = headerText(req.headers.authorization).trim();
-    let token = /^(Basic|Bearer)\s+(.+)$/i.exec(auth)?.[2]?.trim() ?? null;
-    if (!token) {
-      // Browsers cannot set headers on a WebSocket: accept the token as the second subprotocol ("auth", token).
-      const protocols = headerText(req.headers['sec-websocket-protocol'])
-        .split(',')
-        .map((s) => s.trim());
-      if (protocols[0] === 'auth' && protocols[1]) token = protocols[1];
-    }
-    const r = state.resolveToken(token);
-    if (r.code !== 200) {
-      socket.write(`HTTP/1.1 401 Unauthorized\r\n\r\n`);
-      socket.destroy();
-      return;
-    }
-    const user = r.user;
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      let set = sockets.get(user.id);
-      if (!set) sockets.set(user.id, (set = new Set()));
-      set.add(ws);
-      ws.on('message', (data) => {
-        let frame: unknown;
-        try {
-          frame = parseWire(data.toString());
-        } catch {
-          return;
-        }
-        state.wsFrames.push({ userId: user.id, time: state.now(), frame });
-        const action = (frame as { action?: unknown } | null)?.action;
-        if (action === 2)
-          ws.send(
-            stringifyWire({ action: 2, userId: BigInt(user.id), data: { time: new Date(state.now()).toISOString() } }),
-          );
-        if (action === 1) ws.send(stringifyWire({ action: 1, userId: BigInt(user.id), data: { result: 'ok' } }));
-      });
-      ws.on('close', () => {
-        set.delete(ws);
-        if (set.size === 0) sockets.delete(user.id);
-      });
-    });
-  });
+  server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -285,8 +227,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
     state,
     close: () =>
       new Promise<void>((resolve) => {
-        for (const set of sockets.values()) for (const ws of set) ws.terminate();
-        wss.close();
+        hub.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -216,6 +216,8 @@ export class State {
   nextPaymentOutcome: PaymentOutcome | null = null;
   /** Delivers a WebSocket frame to every socket of a user; set by the server. */
   sendFrame: FrameSink = () => 0;
+  /** Run at the end of every `reset` (the parts that keep their own state: live sockets, trips). */
+  readonly onReset: (() => void)[] = [];
   /** Prints an SMS code; tests may replace it. */
   printSms: (phone: string, code: string) => void = (phone, code) => {
     console.log(`[sms] ${phone} ${code}`);
@@ -241,6 +243,7 @@ export class State {
     this.wsFrames = [];
     this.nextPaymentOutcome = null;
     seed(this);
+    for (const hook of this.onReset) hook();
   }
 
   now(): number {

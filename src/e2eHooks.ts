@@ -2,6 +2,7 @@
 import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { StorageService } from '@/services/storageService';
+import { WsService } from '@/services/wsService';
 import { AppMessage } from '@/utils/appMessage';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { Popup, PopupConfirmResult } from '@/components/common/popup';
@@ -24,5 +25,6 @@ export function installE2eHooks(): void {
     Popup,
     PopupConfirmResult,
     deferredStartup: deferredStartupStats,
+    WsService,
   };
 }
