@@ -40,6 +40,21 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // A page controller is built with its own entry's arguments (`PageController`);
+    // the top page's arguments are another page's while two pages open at once.
+    files: ['src/views/**', 'src/elder/**', 'src/components/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='navigator'][property.name='args']",
+          message: 'Take the entry arguments in the controller constructor (PageController), not from the navigator.',
+        },
+      ],
+    },
+  },
+  {
     files: ['fake-backend/**'],
     rules: {
       'no-restricted-imports': [

@@ -18,7 +18,7 @@ function open(
   stack: { name: string; args?: unknown }[] = [{ name: '/pages/index/index' }, { name: LOGIN }],
 ): LoginController {
   for (const e of stack) void navigator.push(e.name, e.args);
-  return registry.put(new LoginController(), { tag: 'test' });
+  return registry.put(new LoginController(stack[stack.length - 1]?.args), { tag: 'test' });
 }
 
 function fill(c: LoginController, phone = '13800000000', code = '1234'): void {

@@ -1,5 +1,5 @@
 import { markRaw, ref } from 'vue';
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
 import { AuthApi } from '@/api/authApi';
@@ -17,7 +17,7 @@ export const CODE_MIN_LENGTH = 4;
 export const RESEND_SECONDS = 60;
 
 /** The controller of the login page: phone and code, the code countdown, the consent and the login. */
-export class LoginController extends Lifecycle {
+export class LoginController extends PageController {
   readonly phone = ref('');
   readonly code = ref('');
   /** Not stored anywhere: every visit starts unticked. */
@@ -28,8 +28,6 @@ export class LoginController extends Lifecycle {
   readonly countdown = ref(0);
 
   private _timer: ReturnType<typeof setInterval> | undefined;
-  /** The arguments this login page was opened with. */
-  private readonly _args: unknown = navigator.args;
 
   get canSend(): boolean {
     return MOBILE_PATTERN.test(this.phone.value) && this.countdown.value === 0 && !this.sending.value;
@@ -41,7 +39,7 @@ export class LoginController extends Lifecycle {
 
   /** The login was asked for before switching to the mine tab. */
   get _openMineAfterLogin(): boolean {
-    const args = this._args;
+    const args = this.args;
     return args !== null && typeof args === 'object' && (args as Record<string, unknown>).afterLoginTab === 1;
   }
 

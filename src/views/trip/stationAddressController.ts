@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "选择站点" (/pages/trip/stationAddress). */
-export class StationAddressController extends Lifecycle {}
+export class StationAddressController extends PageController {}
