@@ -30,6 +30,14 @@ export class WsService extends Lifecycle {
       },
       { flush: 'sync' },
     );
+    // A logout (or a rejected session) closes the connection.
+    watch(
+      () => auth.isLoggedIn.value,
+      (loggedIn) => {
+        if (!loggedIn) void this.disconnect();
+      },
+      { flush: 'sync' },
+    );
   }
 
   /** Sends the login frame (action 1) on the open connection. */
