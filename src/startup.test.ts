@@ -7,6 +7,9 @@ import { AppEnvironment, AppFlavor } from '@/config/appFlavor';
 import { loadKitTheme, SERVICE_ORDER, startApp } from './startup';
 import { PrivacyConsentService } from '@/services/privacyConsentService';
 import { forwardLifecycle } from './rootLifecycle';
+import { AuthService } from '@/services/authService';
+import { AppMessage } from '@/utils/appMessage';
+import { requestClient } from '@/utils/requestClient';
 
 const noTheme = () => Promise.reject(new Error('no asset'));
 
@@ -67,6 +70,16 @@ describe('start-up', () => {
     ['not json', undefined],
   ])('reads the kit theme from %s', async (text, theme) => {
     expect(await loadKitTheme(async () => text)).toEqual(theme);
+  });
+
+  it('wires the request client to the stored token and to the login state', async () => {
+    setKeyValueStore(new MemoryStore({ token: 'tok-1', privacy_agreed: '1' }));
+    await startApp({ readAsset: noTheme });
+    expect(requestClient.hooks.token()).toBe('tok-1');
+    expect(requestClient.hooks.feedback).toBe(AppMessage);
+    const expire = vi.spyOn(AuthService.to, 'expireSession').mockResolvedValue();
+    await requestClient.hooks.sessionRejected({ code: 424, message: '登录已过期，请重新登录' });
+    expect(expire).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the kit default when the theme asset is missing', async () => {

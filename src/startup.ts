@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { registry } from '@/core/registry';
 import { AppConfig } from '@/config/appConfig';
 import { environmentByName, flavorByName } from '@/config/appFlavor';
@@ -15,6 +16,10 @@ import { DeepLinkService } from '@/services/deepLinkService';
 import { PassengerMessageService } from '@/services/passengerMessageService';
 import { AliyunPushService } from '@/services/aliyunPushService';
 import { applyKitTheme } from '@/style/kitTheme';
+import { MyAlertDialog } from '@/components/common/myAlertDialog';
+import { requestClient } from '@/utils/requestClient';
+import { AppMessage } from '@/utils/appMessage';
+import { setPermissionConsentCheck } from '@/utils/permissionPrompt';
 
 export interface StartupOptions {
   flavorName?: string;
@@ -44,6 +49,48 @@ export async function loadKitTheme(readAsset: (path: string) => Promise<string>)
   }
 }
 
+/** Resolves once no loading overlay is up. */
+function loadingOverlayGone(): Promise<void> {
+  if (!AppMessage.loadingVisible) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = watch(AppMessage.loading, (v) => {
+      if (v) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** The alert of business code 202: opens once no loading overlay is up; resolves when it is open. */
+async function openBusinessAlert(message: string): Promise<void> {
+  await loadingOverlayGone();
+  void MyAlertDialog.show({
+    title: '提示',
+    content: message || '操作失败',
+    cancelBtnText: '取消',
+    confirmBtnText: '确定',
+    confirmAction: (close) => close(),
+  }).catch(() => {});
+}
+
+/**
+ * The decisions lower layers take as hooks: the request client's token,
+ * session end, 202 alert and feedback, and the consent the location
+ * permission waits for. Set once by `startApp`; tests call it after
+ * registering the services they use.
+ */
+export function wireLowerLayers(): void {
+  requestClient.setHooks({
+    token: () => registry.maybeFind(StorageService)?.getToken(),
+    sessionRejected: async () => {
+      await registry.maybeFind(AuthService)?.expireSession();
+    },
+    alert: openBusinessAlert,
+    feedback: AppMessage,
+  });
+  setPermissionConsentCheck(() => PrivacyConsentService.collectionAllowed);
+}
+
 /** The app-wide services in their registration order; each finds those before it. */
 export const SERVICE_ORDER = [
   StorageService,
@@ -67,6 +114,7 @@ export const SERVICE_ORDER = [
 export async function startApp(options: StartupOptions = {}): Promise<KitTheme> {
   AppConfig.flavor = flavorByName(options.flavorName ?? BUILD_FLAVOR_NAME);
   AppConfig.environment = environmentByName(options.environmentName ?? BUILD_ENVIRONMENT_NAME);
+  wireLowerLayers();
 
   const storage = new StorageService();
   let theme: KitTheme;

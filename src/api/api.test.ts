@@ -61,12 +61,11 @@ beforeEach(async () => {
   otherOrder = fb.state.ordersOf(fb.state.userByPhone('13900139000')!.id)[0].info.mainOrderId as string;
 });
 
-afterEach(async () => {
+afterEach(() => {
   AppMessage.resetForTest();
   registry.reset();
   navigator.reset();
   requestClient._reset();
-  await new Promise((r) => setTimeout(r, 5));
 });
 
 function last() {
@@ -511,7 +510,7 @@ const cases = (): Case[] => [
     method: 'GET',
     path: '/order/info',
     query: { orderId: '@my' },
-    check: (r) => expect((r.data as Record<string, unknown>).mainOrderId).toBe(myOrder),
+    check: (r) => expect(String((r.data as Record<string, unknown>).mainOrderId)).toBe(myOrder),
   },
   {
     name: 'elder changeAddressPrice unchanged',

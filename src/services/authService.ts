@@ -5,19 +5,28 @@ import { navigator } from '@/core/navigator';
 import { AuthApi } from '@/api/authApi';
 import { UserModel } from '@/models/user/userModel';
 import { AppMessage } from '@/utils/appMessage';
-import { asString } from '@/utils/jsonParser';
+import { isSendableToken } from '@/utils/http/envelope';
 import { Routes } from '@/routes/routeNames';
-import { goLoginKeepingHome } from '@/routes/routeGuards';
+import { goLoginKeepingHome } from '@/routes/navigation';
 import { StorageService } from './storageService';
 import { HailService } from './hailService';
-import { WsService } from './wsService';
 import { AliyunPushService } from './aliyunPushService';
-import { DeepLinkService } from './deepLinkService';
+
+/** A token of the login reply exactly as it came (text, or a number in decimal); blank text counts as none. */
+function tokenText(value: unknown): string | undefined {
+  let t: string | undefined;
+  if (typeof value === 'string') t = value;
+  else if (typeof value === 'number' && Number.isFinite(value)) t = String(value);
+  else if (typeof value === 'bigint') t = value.toString();
+  return t === undefined || t.trim() === '' ? undefined : t;
+}
 
 /**
  * The login state: whether the passenger is logged in and who the current
  * user is. The token lives only in storage, where the request client reads it;
- * neither the state nor the stored user holds a copy of it.
+ * neither the state nor the stored user holds a copy of it. Services that
+ * follow the login (the live connection, deep links, unread counts) watch
+ * `isLoggedIn` and `user`.
  */
 export class AuthService extends Lifecycle {
   static get to(): AuthService {
@@ -34,10 +43,19 @@ export class AuthService extends Lifecycle {
     return this.user.value?.id ?? '';
   }
 
+  /** The session redirect under way, which overlapping rejections join. */
+  private _expiring: Promise<void> | undefined;
+
   override onInit(): void {
     const storage = StorageService.to;
     const token = storage.getToken();
     if (token === undefined || token === '') return;
+    if (!isSendableToken(token)) {
+      // A token no request can carry is a logout.
+      void storage.removeToken().catch(() => {});
+      void storage.removeUser().catch(() => {});
+      return;
+    }
     this.isLoggedIn.value = true;
     this.user.value = storage.getUser()?.withoutToken();
     this._syncPassenger(this.user.value);
@@ -59,17 +77,19 @@ export class AuthService extends Lifecycle {
   async loginBySms({ mobile, code }: { mobile: string; code: string }): Promise<boolean> {
     const res = await AuthApi.login(mobile, code);
     if (res.code === 200 && res.data !== undefined) {
-      const token = asString(res.data.token) ?? asString(res.data.access_token) ?? '';
+      const token = tokenText(res.data.token) ?? tokenText(res.data.access_token) ?? '';
       if (token === '') {
         AppMessage.error('登录失败：未返回 token');
+        return false;
+      }
+      if (!isSendableToken(token)) {
+        AppMessage.error('登录失败：token 无效');
         return false;
       }
       await StorageService.to.saveToken(token);
       this.isLoggedIn.value = true;
       await this.refreshUser();
       this._syncPush();
-      const deepLinks = registry.maybeFind(DeepLinkService);
-      if (deepLinks) void deepLinks.dispatchIfNeeded();
       return true;
     }
     AppMessage.error(res.msg || '登录失败');
@@ -87,20 +107,45 @@ export class AuthService extends Lifecycle {
     this._syncPush();
   }
 
-  /** Signs out: storage, state, live connection, booking, push account, then the login page. */
+  /**
+   * Signs out: storage, state (the live connection follows it), booking, push
+   * account, then the login page.
+   */
   async logout(): Promise<void> {
     const storage = StorageService.to;
     await storage.removeToken();
     await storage.removeUser();
     this.isLoggedIn.value = false;
     this.user.value = undefined;
-    const ws = registry.maybeFind(WsService);
-    if (ws) await ws.disconnect();
     const hail = registry.maybeFind(HailService);
     if (hail) hail.resetAfterLogout();
     const push = registry.maybeFind(AliyunPushService);
     if (push) await push.unbindPushAccount();
     goLoginKeepingHome();
+  }
+
+  /**
+   * The server (or the token check) rejected the session: the token and the
+   * user are removed, the state is reset and, unless the login page is
+   * already on top, the login page opens above the home shell. Overlapping
+   * calls share one redirect; the booking and the push account stay.
+   */
+  expireSession(): Promise<void> {
+    this._expiring ??= this._expire().finally(() => {
+      this._expiring = undefined;
+    });
+    return this._expiring;
+  }
+
+  private async _expire(): Promise<void> {
+    const storage = registry.maybeFind(StorageService);
+    if (storage) {
+      // A failed write must not keep the passenger signed in.
+      await Promise.allSettled([storage.removeToken(), storage.removeUser()]);
+    }
+    this.user.value = undefined;
+    this.isLoggedIn.value = false;
+    if (navigator.current !== Routes.login) goLoginKeepingHome();
   }
 
   /** Fills the booking's passenger fields that are still empty. */

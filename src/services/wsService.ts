@@ -117,6 +117,14 @@ export class WsService extends Lifecycle {
         else void this._shutDown();
       },
     );
+    // A logout (or a rejected session) closes the connection.
+    watch(
+      () => auth.isLoggedIn.value,
+      (loggedIn) => {
+        if (!loggedIn) void this.disconnect();
+      },
+      { flush: 'sync' },
+    );
   }
 
   override onClose(): void {

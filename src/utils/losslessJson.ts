@@ -5,15 +5,15 @@ import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json';
  *
  * - A safe number is a plain `number`.
  * - An integer beyond 2^53 (order, pay and quote ids are 64-bit on the
- *   backend) keeps its exact digits as text, so it can be shown and sent back
- *   unchanged.
+ *   backend) is a `bigint` with its exact digits: the JSON helpers read it as
+ *   its digit text, and a value kept as sent goes back as the same number.
  * - A fraction that has more digits than a double holds is read as the
  *   nearest double, as `JSON.parse` would; only one outside the double range
  *   (overflow to Infinity, underflow of a non-zero value to 0) keeps its text.
  */
-export function parseWireNumber(text: string): number | string {
+export function parseWireNumber(text: string): number | bigint | string {
   if (isSafeNumber(text)) return Number(text);
-  if (isInteger(text)) return text;
+  if (isInteger(text)) return BigInt(text);
   const n = Number(text);
   if (!Number.isFinite(n)) return text;
   if (n === 0 && /[1-9]/.test(text.replace(/[eE].*$/, ''))) return text;
@@ -27,7 +27,8 @@ export function parseWire(text: string): unknown {
 
 /**
  * Writes a value as wire JSON. Digit-text ids are strings in the models and
- * are written as strings; `bigint` values are written as plain numbers;
+ * are written as strings; `bigint` values (integers read from the wire beyond
+ * 2^53) are written as plain numbers;
  * `undefined` entries are left out (a top-level `undefined` is "null").
  */
 export function stringifyWire(value: unknown): string {

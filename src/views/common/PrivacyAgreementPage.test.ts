@@ -130,13 +130,20 @@ describe('PrivacyGate', () => {
     expect(w.find('.navigator').exists()).toBe(false);
     expect(AmapBootstrap.done).toBe(false);
 
-    await buttonByText(w, '同意').trigger('click');
-    await flushPromises();
-    expect(w.find('.navigator').exists()).toBe(true);
-    expect(AmapBootstrap.done).toBe(true);
-    await vi.waitFor(() => expect(deferredStartupStats.runs).toBe(runsBefore + 1));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(deferredStartupStats.runs).toBe(runsBefore + 1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      await buttonByText(w, '同意').trigger('click');
+      await flushPromises();
+      expect(w.find('.navigator').exists()).toBe(true);
+      expect(AmapBootstrap.done).toBe(true);
+      // after the first frame
+      await vi.advanceTimersByTimeAsync(20);
+      expect(deferredStartupStats.runs).toBe(runsBefore + 1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(deferredStartupStats.runs).toBe(runsBefore + 1);
+    } finally {
+      vi.useRealTimers();
+    }
     w.unmount();
   });
 

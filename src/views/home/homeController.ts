@@ -1,12 +1,13 @@
-import { ref } from 'vue';
+import { onScopeDispose, ref } from 'vue';
 import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
 import { AuthService } from '@/services/authService';
+import { RouteGuards } from '@/routes/routeGuards';
 
 /**
  * The home tab's controller, registered permanently by the home binding: the
- * main tab shown by the home shell, and the hook the route guard calls when
- * the passenger comes back to the home shell.
+ * main tab shown by the home shell; it listens for the route guard's "home
+ * resumed" while it lives.
  */
 export class HomeController extends Lifecycle {
   static get to(): HomeController {
@@ -17,6 +18,10 @@ export class HomeController extends Lifecycle {
   readonly mainTab = ref(0);
   /** The route object whose entry tab was applied last. */
   _entryRoute: unknown = undefined;
+
+  override onInit(): void {
+    onScopeDispose(RouteGuards.onHomeResumed((previous) => this.onResume(previous)));
+  }
 
   /**
    * Applies a route's entry tab once per route object (rebuilding the page
@@ -45,7 +50,7 @@ export class HomeController extends Lifecycle {
   }
 
   /**
-   * Told by the route guard when the passenger is back on the home shell,
+   * Called when the route guard announces the passenger is back on the home shell,
    * with the last route opened since leaving it (or undefined).
    */
   onResume(_previousRoute: string | undefined): void {}
