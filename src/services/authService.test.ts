@@ -237,7 +237,7 @@ describe('ensureLogin and logout', () => {
 });
 
 describe('expireSession', () => {
-  it('clears storage and state and opens the login page above home; the socket closes, the booking stays', async () => {
+  it('clears storage and state and opens the login page above home; the socket and the booking stay', async () => {
     const auth = start({ token: 't', user: JSON.stringify({ id: 3, phone: '13800000000' }) });
     const ws = registry.put(new WsService(), { permanent: true });
     const disconnect = vi.spyOn(ws, 'disconnect');
@@ -247,7 +247,7 @@ describe('expireSession', () => {
     expect(store.data.has('token') || store.data.has('user')).toBe(false);
     expect([auth.isLoggedIn.value, auth.userId]).toEqual([false, '']);
     expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index', '/pages/login/index']);
-    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(disconnect).not.toHaveBeenCalled();
     expect(reset).not.toHaveBeenCalled();
   });
 

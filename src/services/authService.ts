@@ -35,6 +35,11 @@ export class AuthService extends Lifecycle {
 
   /** A non-empty token is stored and no logout or rejected login has happened since. */
   readonly isLoggedIn = ref(false);
+  /**
+   * Counts the passenger's own logouts. A session the server rejects clears the login state
+   * without counting here, so the services that end with a logout (the live connection) watch this.
+   */
+  readonly logoutCount = ref(0);
   /** The current user as last read from the backend or from storage. */
   readonly user = shallowRef<UserModel | undefined>(undefined);
 
@@ -117,6 +122,7 @@ export class AuthService extends Lifecycle {
     await storage.removeUser();
     this.isLoggedIn.value = false;
     this.user.value = undefined;
+    this.logoutCount.value++;
     const hail = registry.maybeFind(HailService);
     if (hail) hail.resetAfterLogout();
     const push = registry.maybeFind(AliyunPushService);

@@ -124,7 +124,7 @@ describe('WsService against the fake backend', () => {
       expect((await control('tripStep', { orderId: rec.info.mainOrderId, step })).delivered).toBe(1);
     await until(() => events.length === 3);
     expect(events.map(([t]) => t)).toEqual(['order_status_change', 'order_status_change', 'driver_location_change']);
-    expect(events[1][1]).toMatchObject({ orderId: rec.info.mainOrderId, status: 3 });
+    expect(events[1][1]).toMatchObject({ orderId: BigInt(String(rec.info.mainOrderId)), status: 3 });
     const push = DriverLocationPush.fromJson(events[2][1])!;
     expect(push.status).toBe(3);
     expect(push.routePoints.length).toBeGreaterThan(2);

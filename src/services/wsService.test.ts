@@ -312,8 +312,21 @@ describe('the login state', () => {
     last().open();
     await flush();
     auth.isLoggedIn.value = false;
+    auth.logoutCount.value++;
     await flush();
     expect(last().closes).toBe(1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(channels).toHaveLength(1);
+    expect(ws.connected).toBe(false);
+  });
+
+  it('a session the server rejects leaves the connection; its next reconnect finds no token and ends', async () => {
+    const { auth, ws, ch } = await connected();
+    auth.isLoggedIn.value = false;
+    await flush();
+    expect(ch.closes).toBe(0);
+    await store.remove('token');
+    ch.lose();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(channels).toHaveLength(1);
     expect(ws.connected).toBe(false);

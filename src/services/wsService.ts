@@ -82,6 +82,7 @@ export class WsService extends Lifecycle {
   protected readonly _typeHandlers = new Map<string, WsHandler[]>();
   protected _userWorker: WatchStopHandle | undefined;
   protected _loginWorker: WatchStopHandle | undefined;
+  protected _logoutWorker: WatchStopHandle | undefined;
   /** Bumped by every `connect` and `disconnect`: a `connect` overtaken while it waited opens nothing. */
   private _connectSeq = 0;
 
@@ -110,27 +111,25 @@ export class WsService extends Lifecycle {
         if (this._channel) this._sendLogin();
       },
     );
+    // A login connects and the passenger's logout closes the connection for good. A session the
+    // server rejects leaves it as it is: its next reconnect finds no token and ends the cycle.
     this._loginWorker = this.worker(
       () => auth.isLoggedIn.value,
       (loggedIn) => {
         if (loggedIn) void this.connect();
-        else void this._shutDown();
       },
     );
-    // A logout (or a rejected session) closes the connection.
-    watch(
-      () => auth.isLoggedIn.value,
-      (loggedIn) => {
-        if (!loggedIn) void this.disconnect();
-      },
-      { flush: 'sync' },
+    this._logoutWorker = this.worker(
+      () => auth.logoutCount.value,
+      () => void this.disconnect(),
     );
   }
 
   override onClose(): void {
     this._userWorker?.();
     this._loginWorker?.();
-    this._userWorker = this._loginWorker = undefined;
+    this._logoutWorker?.();
+    this._userWorker = this._loginWorker = this._logoutWorker = undefined;
     void this._shutDown();
   }
 

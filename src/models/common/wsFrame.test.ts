@@ -40,9 +40,9 @@ describe('WsFrame.fromJson', () => {
     expect(WsFrame.fromJson(input)).toBeUndefined();
   });
 
-  it('hands data on as decoded, big numbers as their digits', () => {
+  it('hands data on as decoded, big integers exact', () => {
     const f = WsFrame.fromJson('{"action":3,"msgType":"x","data":{"orderId":1890000000000001013,"n":[1,2.5]}}');
-    expect(f!.data).toEqual({ orderId: '1890000000000001013', n: [1, 2.5] });
+    expect(f!.data).toEqual({ orderId: 1890000000000001013n, n: [1, 2.5] });
   });
 });
 

@@ -2,7 +2,7 @@ import { watch, type Ref, type WatchStopHandle } from 'vue';
 import { registry } from '@/core/registry';
 import { nextFrame } from '@/core/frame';
 import { navigator as appNavigator, type Navigator } from '@/core/navigator';
-import { isHomeTabRoute } from '@/routes/routeGuards';
+import { isHomeTabRoute } from '@/routes/navigation';
 import { Routes } from '@/routes/routeNames';
 import { PaymentService } from '@/services/paymentService';
 import { AuthService } from '@/services/authService';
