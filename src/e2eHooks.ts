@@ -6,6 +6,7 @@ import { AppMessage } from '@/utils/appMessage';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { Popup, PopupConfirmResult } from '@/components/common/popup';
 import { deferredStartupStats } from '@/views/common/privacyGateState';
+import { installMapTestHook } from '@/platform/map/mapTestHook';
 
 declare global {
   interface Window {
@@ -25,4 +26,5 @@ export function installE2eHooks(): void {
     PopupConfirmResult,
     deferredStartup: deferredStartupStats,
   };
+  installMapTestHook();
 }
