@@ -148,13 +148,18 @@ test('the map shows start, end, waypoints, bubbles, the own position and the tra
   ]);
   expect(m.lines.reduce((n, l) => n + l.points.length, 0)).toBe(harness.routeLength + 3);
   for (const l of m.lines) {
-    // The whole route is on screen: each line is one path from its first point to its last.
+    // The whole route is on screen: each line is one path from its first point to its last (in quarter pixels).
     const d = (await page.locator(`path[data-line-id="${l.id}"]`).getAttribute('d'))!;
     expect(d.match(/M/g), l.id).toHaveLength(1);
     const pts = d
       .slice(1)
       .split('L')
-      .map((p) => p.trim().split(' ').map(Number));
+      .map((p) =>
+        p
+          .trim()
+          .split(' ')
+          .map((v) => Number(v) / 4),
+      );
     for (const [k, at] of [
       [0, l.points[0]],
       [pts.length - 1, l.points[l.points.length - 1]],

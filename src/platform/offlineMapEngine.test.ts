@@ -147,7 +147,9 @@ describe('OfflineMap', () => {
     const first = map.toScreen(latLng(30.27, 120.15));
     const d = els[0].getAttribute('d')!;
     expect(d.match(/[ML]/g)).toEqual(['M', 'L']);
-    expect(d.startsWith(`M${Math.round(first.x * 10) / 10} ${Math.round(first.y * 10) / 10}L`)).toBe(true);
+    // In quarter pixels: the line group scales them by 1/4.
+    expect(d.startsWith(`M${Math.round(first.x * 4)} ${Math.round(first.y * 4)}L`)).toBe(true);
+    expect(container.querySelector('svg.offline-map-lines g')!.getAttribute('transform')).toBe('scale(0.25)');
     map.setPolylines([]);
     expect(container.querySelectorAll('path[data-line-id]')).toHaveLength(0);
     expect(snapshotOf(map).lines).toEqual([]);
@@ -183,7 +185,7 @@ describe('drawing in layers', () => {
       lines: (el('svg.offline-map-lines') as unknown as SVGElement).style.transform,
       lineScale: el('svg.offline-map-lines g').getAttribute('transform'),
       markers: el('.offline-map-markers').style.transform,
-      marker: el('[data-marker-id="a"]').style.transform,
+      marker: el('[data-marker-id="a"]').style.translate,
       grid: el('.offline-map-grid').style.transform,
     });
     const pointer = (type: string, x: number, y: number) =>
@@ -193,7 +195,7 @@ describe('drawing in layers', () => {
 
   const numbers = (s: string | null | undefined) => (s ?? '').match(/-?[\d.]+(e-?\d+)?/g)?.map(Number) ?? [];
 
-  it('moves lines and markers by a transform during a drag and places them again at rest', () => {
+  it('moves lines and markers by a transform during a drag, and places them again only beyond what was placed', () => {
     const t = drawn();
     const before = t.read();
     const at = snapshotOf(t.map).markers[0];
@@ -211,16 +213,22 @@ describe('drawing in layers', () => {
     const moved = snapshotOf(t.map).markers[0];
     expect([moved.x, moved.y]).toEqual([at.x + 30, at.y + 20]);
 
+    // At rest after a pan the layers stay where the transform put them.
     t.pointer('pointerup', 230, 420);
-    const after = t.read();
-    expect(after.d).not.toBe(before.d);
-    expect(after.marker).not.toBe(before.marker);
-    expect([after.lines, after.markers]).toEqual(['', '']);
-    expect(numbers(after.marker).slice(0, 2)).toEqual(
-      numbers(before.marker)
-        .slice(0, 2)
-        .map((v, i) => v + [30, 20][i]),
-    );
+    expect(t.read()).toEqual(during);
+    expect(snapshotOf(t.map).markers[0]).toMatchObject({ x: at.x + 30, y: at.y + 20 });
+
+    // A drag of more than a view's width to the left leaves what was placed: placed again.
+    t.pointer('pointerdown', 300, 400);
+    for (let x = 250; x >= -250; x -= 50) t.pointer('pointermove', x, 400);
+    const far = t.read();
+    expect(far.d).not.toBe(before.d);
+    const shift = numbers(far.markers);
+    expect(shift[0]).toBeGreaterThan(-390);
+    const now = snapshotOf(t.map).markers[0];
+    expect(now.x).toBeCloseTo(at.x + 30 - 550, 6);
+    expect(numbers(far.marker)[0] + 10 + shift[0]).toBeCloseTo(now.x, 1);
+    t.pointer('pointerup', -250, 400);
   });
 
   it('scales the layers during a zoom until it has moved half a level, then places them again', () => {
@@ -234,7 +242,8 @@ describe('drawing in layers', () => {
     const during = t.read();
     expect(during.d).toBe(before.d);
     const k = 2 ** (z - 15);
-    expect(numbers(during.lineScale)[0]).toBeCloseTo(k, 9);
+    // The paths are in quarter pixels.
+    expect(numbers(during.lineScale)[0]).toBeCloseTo(k / 4, 9);
     expect(
       t.container.querySelector<HTMLElement>('.offline-map-markers')!.style.getPropertyValue('--layer-scale'),
     ).toBe(String(k));
@@ -250,10 +259,13 @@ describe('drawing in layers', () => {
     while (t.map.cameraPosition.zoom - 15 < 0.5) t.frames.tick(16);
     const placedAgain = t.read();
     expect(placedAgain.d).not.toBe(before.d);
-    expect(placedAgain.lineScale).toBeNull();
+    expect(placedAgain.lineScale).toBe('scale(0.25)');
+    // At rest at the new zoom: placed for it, the transforms taken off.
     for (let i = 0; i < 30; i++) t.frames.tick(16);
     expect(t.map.moving).toBe(false);
-    expect([t.read().lines, t.read().markers]).toEqual(['', '']);
+    const rest = t.read();
+    expect([rest.lines, rest.markers, rest.lineScale]).toEqual(['', '', 'scale(0.25)']);
+    expect(rest.d).not.toBe(placedAgain.d);
   });
 
   it('draws the scale bar the options ask for, a round length at the zoom and latitude', () => {

@@ -8,10 +8,11 @@
  * Drawing is split in layers (grid, lines, markers, scale bar). Lines are
  * turned into world pixels once when they are set. The lines and markers are
  * placed on screen for one camera (the layer frame); while the camera pans or
- * animates, the two layers only move by a CSS transform from that frame, and
- * they are placed again when the camera comes to rest, when the zoom has moved
- * half a level from the frame, or when the view nears the edge of what was
- * placed. Pieces of line far off screen are left out.
+ * animates, the two layers only move by a CSS transform from that frame. They
+ * are placed again when the zoom has moved half a level from the frame, when
+ * the view nears the edge of what was placed, and when the camera comes to
+ * rest at another zoom than the frame's (a rest after a pan keeps the frame
+ * and its translation). Pieces of line far off screen are left out.
  */
 import {
   argbToCss,
@@ -27,7 +28,7 @@ import {
   type MarkerSpec,
   type PolylineSpec,
 } from './mapEngine';
-import { screenPath, type CullRect } from './map/linePath';
+import { PATH_UNITS_PER_PX, screenPath, type CullRect } from './map/linePath';
 import { clampZoom, fitCamera, project, projectAll, scaleBar, TILE, unproject } from './map/projection';
 
 /** Duration of an animated camera move, well below the 600 ms the view allows. */
@@ -45,7 +46,9 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 const GRID_OVERHANG = TILE;
 const GRID_LINE = 'rgba(120,130,140,0.13)';
 /** A marker keeps its size while its layer is scaled during a zoom: it is scaled back by the layer's factor. */
-const MARKER_UNSCALE = ' scale(calc(1 / var(--layer-scale, 1)))';
+const MARKER_UNSCALE = 'calc(1 / var(--layer-scale, 1))';
+/** The line group's scale at the frame's zoom: paths are written in quarter pixels. */
+const PATH_SCALE = 1 / PATH_UNITS_PER_PX;
 
 const DEFAULT_MARKER_SVG =
   'data:image/svg+xml;utf8,' +
@@ -91,7 +94,8 @@ interface MarkerEntry {
   wy: number;
   /** What was last written to the element, so unchanged values are not written again. */
   style: string;
-  transform: string;
+  translate: string;
+  rotate: number;
 }
 
 interface LineEntry {
@@ -161,7 +165,7 @@ export class OfflineMap implements MapView, MapController {
   private _size = { width: 0, height: 0 };
   private _frame: LayerFrame | undefined;
   /** The layer transforms and grid and scale values last written. */
-  private _written = { lines: '', lineScale: '', markers: '', layerScale: '', grid: '', cell: 0, scale: '' };
+  private _written = { lines: '', lineScale: 0, markers: '', layerScale: 0, grid: '', cell: 0, scale: '' };
   private _resizeObserver: ResizeObserver | undefined;
   private readonly _pointers = new Map<number, { x: number; y: number }>();
   private _gesture:
@@ -392,8 +396,10 @@ export class OfflineMap implements MapView, MapController {
         el.style.left = '0';
         el.style.top = '0';
         el.style.pointerEvents = 'none';
+        // Set once: the position and rotation are the element's translate and rotate.
+        el.style.scale = MARKER_UNSCALE;
         this._markerLayer.append(el);
-        entry = { spec, el, url: '', width: 0, height: 0, wx: NaN, wy: NaN, style: '', transform: '' };
+        entry = { spec, el, url: '', width: 0, height: 0, wx: NaN, wy: NaN, style: '', translate: '', rotate: 0 };
         this._markers.set(spec.id, entry);
       }
       const prev = entry.spec;
@@ -541,7 +547,7 @@ export class OfflineMap implements MapView, MapController {
     const c = project(this._camera.target);
     const ox = this._size.width / 2 - c.x * scale;
     const oy = this._size.height / 2 - c.y * scale;
-    if (!this._frame || !this.moving || !this._moveLayers(scale, ox, oy)) this._placeLayers(zoom, scale, ox, oy);
+    if (!this._frame || !this._moveLayers(scale, ox, oy, !this.moving)) this._placeLayers(zoom, scale, ox, oy);
     this._renderGrid(zoom, ox, oy);
     this._renderScale();
   }
@@ -561,18 +567,18 @@ export class OfflineMap implements MapView, MapController {
     this._frame = frame;
     for (const line of this._lines.values()) this._placeLine(line, frame);
     for (const m of this._markers.values()) this._placeMarker(m, frame);
-    this._writeLayerTransforms('', '', '', '1');
+    this._writeLayerTransforms('', PATH_SCALE, '', 1);
   }
 
   /**
    * Moves the layers from their frame to the current camera by a transform.
-   * False when they must be placed again: the zoom moved half a level, or the
-   * view reaches beyond what was placed.
+   * False when they must be placed again: the zoom moved half a level (at
+   * rest: moved at all), or the view reaches beyond what was placed.
    */
-  private _moveLayers(scale: number, ox: number, oy: number): boolean {
+  private _moveLayers(scale: number, ox: number, oy: number, atRest: boolean): boolean {
     const f = this._frame as LayerFrame;
     const k = scale / f.scale;
-    if (Math.abs(Math.log2(k)) >= REFRAME_ZOOM) return false;
+    if (atRest ? k !== 1 : Math.abs(Math.log2(k)) >= REFRAME_ZOOM) return false;
     // screen = k × (frame screen) + t
     const tx = ox - k * f.ox;
     const ty = oy - k * f.oy;
@@ -583,11 +589,11 @@ export class OfflineMap implements MapView, MapController {
       return false;
     }
     const move = `translate(${tx}px, ${ty}px)`;
-    this._writeLayerTransforms(move, k === 1 ? '' : `scale(${k})`, k === 1 ? move : `${move} scale(${k})`, String(k));
+    this._writeLayerTransforms(move, k * PATH_SCALE, k === 1 ? move : `${move} scale(${k})`, k);
     return true;
   }
 
-  private _writeLayerTransforms(lines: string, lineScale: string, markers: string, layerScale: string): void {
+  private _writeLayerTransforms(lines: string, lineScale: number, markers: string, layerScale: number): void {
     const w = this._written;
     if (w.lines !== lines) {
       w.lines = lines;
@@ -596,8 +602,7 @@ export class OfflineMap implements MapView, MapController {
     if (w.lineScale !== lineScale) {
       w.lineScale = lineScale;
       // Scaled inside the SVG, where the lines keep their stroke width.
-      if (lineScale) this._lineGroup.setAttribute('transform', lineScale);
-      else this._lineGroup.removeAttribute('transform');
+      this._lineGroup.setAttribute('transform', `scale(${lineScale})`);
     }
     if (w.markers !== markers) {
       w.markers = markers;
@@ -605,7 +610,7 @@ export class OfflineMap implements MapView, MapController {
     }
     if (w.layerScale !== layerScale) {
       w.layerScale = layerScale;
-      this._markerLayer.style.setProperty('--layer-scale', layerScale);
+      this._markerLayer.style.setProperty('--layer-scale', String(layerScale));
     }
   }
 
@@ -622,11 +627,15 @@ export class OfflineMap implements MapView, MapController {
   private _placeMarker(m: MarkerEntry, frame: LayerFrame): void {
     const left = m.wx * frame.scale + frame.ox - m.spec.anchor[0] * m.width;
     const top = m.wy * frame.scale + frame.oy - m.spec.anchor[1] * m.height;
-    const rot = m.spec.rotation ? ` rotate(${m.spec.rotation}deg)` : '';
-    const transform = `translate(${left.toFixed(2)}px, ${top.toFixed(2)}px)${rot}${MARKER_UNSCALE}`;
-    if (m.transform !== transform) {
-      m.transform = transform;
-      m.el.style.transform = transform;
+    const translate = `${left.toFixed(2)}px ${top.toFixed(2)}px`;
+    if (m.translate !== translate) {
+      m.translate = translate;
+      m.el.style.translate = translate;
+    }
+    const rotate = m.spec.rotation || 0;
+    if (m.rotate !== rotate) {
+      m.rotate = rotate;
+      m.el.style.rotate = rotate ? `${rotate}deg` : '';
     }
   }
 

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { screenPath, type CullRect } from './linePath';
+import { PATH_UNITS_PER_PX, screenPath, type CullRect } from './linePath';
 
 const view: CullRect = { minX: 0, minY: 0, maxX: 100, maxY: 100 };
-const path = (pts: Array<[number, number]>, rect = view) => screenPath(new Float64Array(pts.flat()), 1, 0, 0, rect);
+/** The path in pixels (it is written in quarter pixels). */
+const inPixels = (d: string) => d.replace(/-?\d+/g, (n) => String(Number(n) / PATH_UNITS_PER_PX));
+const path = (pts: Array<[number, number]>, rect = view) =>
+  inPixels(screenPath(new Float64Array(pts.flat()), 1, 0, 0, rect));
 
 describe('screen paths of lines', () => {
-  it('places world pixels on screen by the scale and offset', () => {
-    expect(screenPath(new Float64Array([1, 2, 3.04, 4]), 10, -5, 100, { ...view, maxY: 200 })).toBe('M5 120L25.4 140');
+  it('places world pixels on screen by the scale and offset, in quarter pixels', () => {
+    expect(screenPath(new Float64Array([1, 2, 3.04, 4]), 10, -5, 100, { ...view, maxY: 200 })).toBe('M20 480L102 560');
   });
 
   it('leaves out pieces beyond one side and starts a new sub-path after the gap', () => {
@@ -45,18 +48,19 @@ describe('screen paths of lines', () => {
         [10.2, 10.1],
         [10.4, 10.3],
         [20, 20],
-        [20.1, 20],
+        [20.25, 20],
       ]),
-    ).toBe('M10 10L20 20L20.1 20');
+    ).toBe('M10 10L20 20L20.25 20');
     // The last vertex before a gap is held back, then written when the gap starts.
     expect(
       path([
         [10, 10],
-        [99.8, 10],
-        [100.1, 10],
+        [99.75, 10],
+        [100, 10],
+        [100.25, 10],
         [300, 10],
       ]),
-    ).toBe('M10 10L99.8 10L100.1 10');
+    ).toBe('M10 10L99.75 10L100.25 10');
   });
 
   it('draws nothing for fewer than two points', () => {

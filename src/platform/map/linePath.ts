@@ -1,7 +1,9 @@
 /**
  * Screen paths of map lines: world pixels placed on screen at one zoom,
  * leaving out the pieces that lie wholly beyond a rectangle around the view
- * and the vertices closer than half a pixel to the last one kept.
+ * and the vertices closer than half a pixel to the last one kept. The path
+ * is written in whole quarter pixels (integers are written several times
+ * faster than fractions); the layer drawing it scales it by 1/4.
  */
 
 /** The rectangle outside which pieces of line are left out, in screen pixels. */
@@ -12,17 +14,20 @@ export interface CullRect {
   readonly maxY: number;
 }
 
+/** Path units per screen pixel. */
+export const PATH_UNITS_PER_PX = 4;
 const MIN_STEP = 0.5;
 
 function outcode(x: number, y: number, r: CullRect): number {
   return (x < r.minX ? 1 : x > r.maxX ? 2 : 0) | (y < r.minY ? 4 : y > r.maxY ? 8 : 0);
 }
 
-const fmt = (v: number): number => Math.round(v * 10) / 10;
+const fmt = (v: number): number => Math.round(v * PATH_UNITS_PER_PX);
 
 /**
- * The SVG path ("M x y L x y …") of a line whose world pixels are `world`
- * (x, y interleaved), drawn at screen x = world x × scale + ox (y alike).
+ * The SVG path ("M x y L x y …", in quarter pixels) of a line whose world
+ * pixels are `world` (x, y interleaved), drawn at screen x = world x × scale
+ * + ox (y alike).
  * A leg is kept unless both its ends lie beyond the same side of `cull`;
  * a gap starts a new sub-path, so nothing is drawn across it.
  */
