@@ -7,6 +7,7 @@ import { AppMessage } from '@/utils/appMessage';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { Popup, PopupConfirmResult } from '@/components/common/popup';
 import { deferredStartupStats } from '@/views/common/privacyGateState';
+import { installMapTestHook } from '@/platform/map/mapTestHook';
 
 declare global {
   interface Window {
@@ -27,4 +28,5 @@ export function installE2eHooks(): void {
     deferredStartup: deferredStartupStats,
     WsService,
   };
+  installMapTestHook();
 }
