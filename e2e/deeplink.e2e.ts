@@ -86,6 +86,8 @@ test('a link while logged out waits on the home tab and opens after the SMS logi
   const sms = (await (await fetch(`${BACKEND}/__control/lastSms?phone=${PHONE}`)).json()) as { data: { code: string } };
   await page.getByPlaceholder('输入验证码').fill(sms.data.code);
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('button', { name: '同意并登录' })).toBeVisible();
+  await page.waitForTimeout(600); // the consent dialog takes no taps in its first 500 ms
   await page.getByRole('button', { name: '同意并登录' }).click();
 
   await expect.poll(() => pages(page), { timeout: 5000 }).toEqual(['/pages/index/index', '/pages/order/info']);
