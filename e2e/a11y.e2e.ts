@@ -354,10 +354,19 @@ test.describe('the app', () => {
     await expect.poll(() => pageNames(page)).toEqual([HOME]);
   });
 
-  test('targets of the login page are at least 44 x 44 px where their size is ours to choose', async ({ page }) => {
+  test('tap targets are at least 44 x 44 px wherever their size is ours to choose', async ({ page }) => {
+    // "获取验证码" is a medium text button, 40 px high by its size step; dialog buttons are the kit's 48 px.
+    const expectTargets = async (what: string, targets: Locator[]) => {
+      for (const t of targets) {
+        const box = (await t.boundingBox())!;
+        const name = `${what}: ${await t.evaluate((e) => e.outerHTML.slice(0, 80))}`;
+        expect(Math.round(box.width), name).toBeGreaterThanOrEqual(44);
+        expect(Math.round(box.height), name).toBeGreaterThanOrEqual(44);
+      }
+    };
     await page.goto('/');
     await openLogin(page);
-    const targets = [
+    await expectTargets('login', [
       page.getByRole('button', { name: '返回' }),
       page.getByRole('textbox', { name: '手机号' }),
       page.getByRole('textbox', { name: '验证码' }),
@@ -365,18 +374,24 @@ test.describe('the app', () => {
       page.locator('label.login-page__agree-box'),
       page.getByRole('button', { name: '《用户协议》' }),
       page.getByRole('button', { name: '《隐私政策》' }),
-    ];
-    for (const t of targets) {
-      const box = (await t.boundingBox())!;
-      // A text field's target is its whole box.
-      const field = await t.evaluate((el) => {
-        const r = (el.closest('.rounded-input') ?? el).getBoundingClientRect();
-        return { width: r.width, height: r.height };
-      });
-      expect(Math.min(box.height, field.height) >= 44 || field.height >= 44, await t.evaluate((e) => e.outerHTML)).toBe(
-        true,
-      );
-      expect(Math.max(box.width, field.width)).toBeGreaterThanOrEqual(44);
+    ]);
+    await push(page, '/pages/webview/richtext', { title: '隐私政策', protocolType: 2 });
+    await expectTargets('protocol page', [page.locator('.page-container__back:visible')]);
+    await page.evaluate(() => {
+      const popup = window.__app!.Popup as { show(o: Record<string, unknown>): Promise<unknown> };
+      void popup.show({ component: () => '备注', title: '备注', showConfirm: false });
+    });
+    await expectTargets('sheet', [page.getByRole('button', { name: '关闭' })]);
+  });
+});
+
+test.describe('the agreement page targets', () => {
+  test('its two buttons are at least 44 px high', async ({ page }) => {
+    await page.goto('/');
+    await appReady(page);
+    for (const name of ['不同意', '同意']) {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(Math.round(box.height), name).toBeGreaterThanOrEqual(44);
     }
   });
 });
