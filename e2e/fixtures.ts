@@ -59,3 +59,8 @@ export const test = base.extend({
   },
 });
 export { expect };
+
+/** Waits until the open dialog takes taps (a dialog may ignore them for a moment after it opens). */
+export async function dialogArmed(page: Page): Promise<void> {
+  await page.locator('.my-alert-dialog-host[data-armed="true"]').last().waitFor({ state: 'attached' });
+}

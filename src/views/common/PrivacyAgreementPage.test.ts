@@ -81,6 +81,33 @@ describe('PrivacyAgreementPage', () => {
     expect(w.find('[data-testid="privacy-agreement"]').exists()).toBe(true);
   });
 
+  it('the back key closes an open text instead of leaving; the arrow takes the text’s history entry back', async () => {
+    const w = mount(PrivacyAgreementPage, { attachTo: document.body });
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    const detailShown = () => w.find('[data-testid="privacy-detail"]').exists();
+    await buttonByText(w, '《用户协议》').trigger('click');
+    expect(history.state).toEqual({ 'velto-agreement-detail': true });
+    // The back key: the browser leaves the text's entry.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await flushPromises();
+    expect(detailShown()).toBe(false);
+    expect(document.activeElement?.textContent).toBe('《用户协议》');
+
+    history.replaceState(null, '');
+    await buttonByText(w, '《隐私政策》').trigger('click');
+    await w.find('button[aria-label="返回"]').trigger('click');
+    expect(detailShown()).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
+    // A text opened before that back arrives is not closed by it, and gets an entry of its own.
+    await buttonByText(w, '《用户协议》').trigger('click');
+    history.replaceState(null, '');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await flushPromises();
+    expect(detailShown()).toBe(true);
+    expect(history.state).toEqual({ 'velto-agreement-detail': true });
+    w.unmount();
+  });
+
   it.each([
     ['a failed request', 2, undefined, -1],
     ['a protocol without content', 1, undefined, 200],
