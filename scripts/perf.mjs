@@ -9,13 +9,15 @@
 //   - the tap on "我的" (logged out) until the login page is on screen, and on the login page the
 //     tap on "登录" (agreement not ticked) until the consent dialog is on screen, beside the floor's
 //     tap on its button until its dialog is on screen;
-//   - the bytes on the wire until the network is quiet, the main-thread work until then, and the
-//     entry JavaScript (gzip).
-// Flags: --no-build reuses the last builds in .tmp/perf/. Ports: PERF_PORT_BASE (default 4390)
+//   - the bytes on the wire until the screen shows and until the network is quiet (the prefetch of
+//     the next pages included), the main-thread work until then, and the entry JavaScript (gzip).
+// Flags: --no-build reuses the last builds in .tmp/perf/; --app-dir DIR measures an existing build of
+// the app (one made with VITE_ENV=dev and VITE_DEV_API_PORT at the fake backend's port, the
+// base port + 2). Ports: PERF_PORT_BASE (default 4390)
 // and the next two. CHROMIUM_PATH picks another Chromium.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startFakeBackend } from '../fake-backend/server.ts';
@@ -27,6 +29,8 @@ const runs = Number(process.env.PERF_RUNS ?? 5);
 const base = Number(process.env.PERF_PORT_BASE ?? 4390);
 const ports = { app: base, floor: base + 1, backend: base + 2 };
 const build = !process.argv.includes('--no-build');
+const appDirArg = process.argv.indexOf('--app-dir');
+const appDir = appDirArg > 0 ? resolve(process.argv[appDirArg + 1]) : join(out, 'app');
 
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200 * 1024, uploadThroughput: -1 };
 const CPU_SLOWDOWN = 4;
@@ -152,9 +156,10 @@ async function openContext(browser, seed) {
 async function loadFigures(s, url, ready) {
   await s.page.goto(url, { waitUntil: 'load' });
   await s.page.locator(ready).first().waitFor({ state: 'visible', timeout: 30_000 });
+  const shownKb = s.net.bytes / 1024;
   await s.quiet();
   const paint = await s.page.evaluate(() => window.__perf);
-  return { fcp: paint.fcp, lcp: paint.lcp, kb: s.net.bytes / 1024, busy: await s.busyMs() };
+  return { fcp: paint.fcp, lcp: paint.lcp, shownKb, kb: s.net.bytes / 1024, busy: await s.busyMs() };
 }
 
 const scenarios = {
@@ -205,16 +210,18 @@ async function main() {
   mkdirSync(out, { recursive: true });
   if (build) {
     console.log('perf: building the app and the floor ...');
-    run('npx', ['vite', 'build', '--outDir', join(out, 'app'), '--emptyOutDir', '--logLevel', 'warn'], {
-      VITE_ENV: 'dev',
-      VITE_DEV_API_PORT: String(ports.backend),
-    });
+    if (appDirArg < 0) {
+      run('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
+        VITE_ENV: 'dev',
+        VITE_DEV_API_PORT: String(ports.backend),
+      });
+    }
     run('npx', ['vite', 'build', '--config', 'perf/floor/vite.config.mjs'], {
       FLOOR_OUT_DIR: join(out, 'floor'),
     });
   }
   const backend = await startFakeBackend({ port: ports.backend });
-  const servers = [await serveStatic(join(out, 'app'), ports.app), await serveStatic(join(out, 'floor'), ports.floor)];
+  const servers = [await serveStatic(appDir, ports.app), await serveStatic(join(out, 'floor'), ports.floor)];
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
@@ -241,6 +248,7 @@ async function main() {
     lcp: m('floor', 'lcp'),
     tap: m('floor', 'tap'),
     kb: m('floor', 'kb'),
+    shownKb: m('floor', 'shownKb'),
     busy: m('floor', 'busy'),
   };
   const rows = [
@@ -250,20 +258,22 @@ async function main() {
     ['home tab: largest contentful paint', m('home', 'lcp'), floor.lcp, 'ms'],
     ['tap "我的" -> login page (floor: tap -> dialog)', m('home', 'login'), floor.tap, 'ms'],
     ['tap "登录" -> consent dialog (floor: tap -> dialog)', m('home', 'dialog'), floor.tap, 'ms'],
-    ['agreement page: wire bytes until quiet', m('agreement', 'kb'), floor.kb, 'KB'],
-    ['home tab: wire bytes until quiet', m('home', 'kb'), floor.kb, 'KB'],
+    ['agreement page: wire bytes until it shows', m('agreement', 'shownKb'), floor.shownKb, 'KB'],
+    ['home tab: wire bytes until it shows', m('home', 'shownKb'), floor.shownKb, 'KB'],
+    ['agreement page: wire bytes until quiet (with prefetch)', m('agreement', 'kb'), floor.kb, 'KB'],
+    ['home tab: wire bytes until quiet (with prefetch)', m('home', 'kb'), floor.kb, 'KB'],
     ['agreement page: main-thread work until quiet', m('agreement', 'busy'), floor.busy, 'ms'],
     ['home tab: main-thread work until quiet', m('home', 'busy'), floor.busy, 'ms'],
-    ['entry JavaScript (gzip)', entryJsKb(join(out, 'app')), entryJsKb(join(out, 'floor')), 'KB'],
+    ['entry JavaScript (gzip)', entryJsKb(appDir), entryJsKb(join(out, 'floor')), 'KB'],
   ];
   const fmt = (v, unit) => (unit === 'KB' ? `${v.toFixed(1)} KB` : `${Math.round(v)} ms`);
   console.log(
     `\nperf: medians of ${runs}; ${NETWORK.latency} ms latency, ${NETWORK.downloadThroughput / 1024} KB/s down, CPU ${CPU_SLOWDOWN}x, 390x844\n`,
   );
-  console.log(`${'figure'.padEnd(52)}${'app'.padStart(11)}${'floor'.padStart(11)}${'ratio'.padStart(8)}`);
+  console.log(`${'figure'.padEnd(56)}${'app'.padStart(11)}${'floor'.padStart(11)}${'ratio'.padStart(8)}`);
   for (const [label, app, fl, unit] of rows) {
     console.log(
-      `${label.padEnd(52)}${fmt(app, unit).padStart(11)}${fmt(fl, unit).padStart(11)}${`${(app / fl).toFixed(2)}x`.padStart(8)}`,
+      `${label.padEnd(56)}${fmt(app, unit).padStart(11)}${fmt(fl, unit).padStart(11)}${`${(app / fl).toFixed(2)}x`.padStart(8)}`,
     );
   }
   writeFileSync(join(out, 'last.json'), JSON.stringify({ runs, samples, rows }, null, 2));
