@@ -74,7 +74,8 @@ describe('PrivacyAgreementPage', () => {
     answer(2, '<h2>隐私政策</h2><p>正文</p><script>alert(1)</script>');
     await flushPromises();
     expect(w.find('.van-loading').exists()).toBe(false);
-    expect(w.find('.privacy-detail__content').text()).toContain('正文');
+    // The sanitising view loads with the first text.
+    await vi.waitFor(() => expect(w.find('.privacy-detail__content').text()).toContain('正文'));
     expect(w.find('.privacy-detail__content').html()).not.toContain('<script');
 
     await w.find('button[aria-label="返回"]').trigger('click');
@@ -130,7 +131,7 @@ describe('PrivacyAgreementPage', () => {
     expect(w.find('.van-loading').exists()).toBe(true);
     answer(2, '<p>隐私政策正文</p>');
     await flushPromises();
-    expect(w.find('.privacy-detail__content').text()).toBe('隐私政策正文');
+    await vi.waitFor(() => expect(w.find('.privacy-detail__content').text()).toBe('隐私政策正文'));
   });
 
   it('"同意" stores the consent; "不同意" only asks to leave and stores nothing', async () => {
