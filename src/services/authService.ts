@@ -8,7 +8,7 @@ import { AppMessage } from '@/utils/appMessage';
 import { asString } from '@/utils/jsonParser';
 import { Routes } from '@/routes/routeNames';
 import { goLoginKeepingHome } from '@/routes/routeGuards';
-import { StorageService } from './storageService';
+import { keepInMemoryOnFailure, StorageKeys, StorageService } from './storageService';
 import { HailService } from './hailService';
 import { WsService } from './wsService';
 import { AliyunPushService } from './aliyunPushService';
@@ -36,6 +36,9 @@ export class AuthService extends Lifecycle {
 
   override onInit(): void {
     const storage = StorageService.to;
+    storage.onExternalChange((keys) => {
+      if (keys.includes(StorageKeys.token) || keys.includes(StorageKeys.user)) this._followOtherTab();
+    });
     const token = storage.getToken();
     if (token === undefined || token === '') return;
     this.isLoggedIn.value = true;
@@ -64,7 +67,7 @@ export class AuthService extends Lifecycle {
         AppMessage.error('登录失败：未返回 token');
         return false;
       }
-      await StorageService.to.saveToken(token);
+      await keepInMemoryOnFailure(StorageService.to.saveToken(token));
       this.isLoggedIn.value = true;
       await this.refreshUser();
       this._syncPush();
@@ -82,7 +85,7 @@ export class AuthService extends Lifecycle {
     if (res.code !== 200 || res.data === undefined) return;
     const user = UserModel.fromJson(res.data).withoutToken();
     this.user.value = user;
-    await StorageService.to.saveUser(user);
+    await keepInMemoryOnFailure(StorageService.to.saveUser(user));
     this._syncPassenger(user);
     this._syncPush();
   }
@@ -90,8 +93,8 @@ export class AuthService extends Lifecycle {
   /** Signs out: storage, state, live connection, booking, push account, then the login page. */
   async logout(): Promise<void> {
     const storage = StorageService.to;
-    await storage.removeToken();
-    await storage.removeUser();
+    await keepInMemoryOnFailure(storage.removeToken());
+    await keepInMemoryOnFailure(storage.removeUser());
     this.isLoggedIn.value = false;
     this.user.value = undefined;
     const ws = registry.maybeFind(WsService);
@@ -101,6 +104,15 @@ export class AuthService extends Lifecycle {
     const push = registry.maybeFind(AliyunPushService);
     if (push) await push.unbindPushAccount();
     goLoginKeepingHome();
+  }
+
+  /** Another tab logged in or out: this tab takes over the stored state (a logout there is one here). */
+  private _followOtherTab(): void {
+    const token = StorageService.to.getToken();
+    const loggedIn = token !== undefined && token !== '';
+    if (!loggedIn && this.isLoggedIn.value) void registry.maybeFind(WsService)?.disconnect();
+    this.isLoggedIn.value = loggedIn;
+    this.user.value = loggedIn ? StorageService.to.getUser()?.withoutToken() : undefined;
   }
 
   /** Fills the booking's passenger fields that are still empty. */
