@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildSettings } from './config/buildSettings.ts';
+import { contentSecurityPolicyPlugin } from './config/csp.ts';
 
 // The flavor and the environment are fixed at build time; the defaults are the
 // first brand and production. `VITE_FLAVOR` / `VITE_ENV` pick others.
@@ -35,7 +36,7 @@ function harnessInputs(): Record<string, string> {
 export default defineConfig(({ mode }) => {
   const env = mode === 'e2e' ? { VITE_ENV: 'dev', ...process.env } : process.env;
   return {
-    plugins: [vantIconsWithoutFont(), vue()],
+    plugins: [vantIconsWithoutFont(), vue(), contentSecurityPolicyPlugin(mode, env)],
     publicDir: 'public',
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {

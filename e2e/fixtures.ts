@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { cspFixtures } from './csp';
 
 /** The key under which the app keeps its whole store in localStorage. */
 export const STORE_KEY = 'storage-61f76cb0-842b-4318-a644-e245f50a0b5a.json';
@@ -23,5 +24,6 @@ export async function resetBackend(): Promise<void> {
   if (!res.ok) throw new Error(`reset failed: ${res.status}`);
 }
 
-export const test = base;
+// Every test fails on a Content-Security-Policy violation of its pages.
+export const test = base.extend(cspFixtures);
 export { expect };
