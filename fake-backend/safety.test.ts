@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The fake backend's own guards: tenants, tokens, the request log, served uploads and fault injection.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hashText, planRoute, type LngLat } from './geo.ts';
 import { startFakeBackend, type FakeBackend } from './server.ts';
 import { SEED_PHONE } from './seed.ts';
 import { MAX_LOGGED_BODY, MAX_LOGGED_REQUESTS } from './state.ts';
@@ -219,5 +220,16 @@ describe('fault injection', () => {
   ])('refuses the fault %j', async (fault) => {
     expect((await control('fault', fault)).code).toBe(400);
     expect(fb.state.faults).toEqual([]);
+  });
+});
+
+describe('planned routes', () => {
+  it('ends for every pair of stops, also when their hash has its top bit set', () => {
+    const a: LngLat = [120.1632, 30.2741];
+    const b: LngLat = [120.21, 30.29];
+    expect(hashText(`${a.join(',')};${b.join(',')}`)).toBeGreaterThanOrEqual(2 ** 31);
+    const route = planRoute([a, b]);
+    expect(route.points.length).toBeGreaterThan(2);
+    expect(route.steps.every((s) => s.tmcs.length > 0)).toBe(true);
   });
 });
