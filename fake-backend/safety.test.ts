@@ -129,7 +129,7 @@ describe('served uploads', () => {
   async function upload(name: string, type: string, data: Buffer | string): Promise<string> {
     const token = (await control('login', { phone: SEED_PHONE })).data.token as string;
     const form = new FormData();
-    form.append('file', new Blob([data], { type }), name);
+    form.append('file', new Blob([typeof data === 'string' ? data : new Uint8Array(data)], { type }), name);
     const res = await fetch(`${fb.url}/api/oss/uploadFile`, {
       method: 'POST',
       headers: { tenantId: '10001', Authorization: `Bearer ${token}` },

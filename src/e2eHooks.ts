@@ -2,6 +2,7 @@
 import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { StorageService } from '@/services/storageService';
+import { AuthService } from '@/services/authService';
 import { AppMessage } from '@/utils/appMessage';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { Popup, PopupConfirmResult } from '@/components/common/popup';
@@ -19,6 +20,7 @@ export function installE2eHooks(): void {
     navigator,
     registry,
     storage: StorageService.to,
+    auth: AuthService.to,
     AppMessage,
     MyAlertDialog,
     Popup,
