@@ -125,6 +125,29 @@ test.describe('a browser that refuses every storage write', () => {
   });
 });
 
+test('a start that fails shows its reason and "重试", which starts the app again', async ({ page }) => {
+  await seedStore(page, { privacy_agreed: '1' });
+  // The root view cannot set the page title on the first load of this tab.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('__failedOnce')) return;
+    sessionStorage.setItem('__failedOnce', '1');
+    Object.defineProperty(document, 'title', {
+      configurable: true,
+      set() {
+        throw new Error('页面标题不可用');
+      },
+    });
+  });
+  await page.goto('/');
+  const failure = page.getByTestId('startup-failure');
+  await expect(failure.getByRole('heading', { name: '应用启动失败' })).toBeVisible();
+  await expect(failure).toContainText('页面标题不可用');
+  await failure.getByRole('button', { name: '重试' }).click();
+  await app(page);
+  await expect.poll(() => route(page)).toBe(HOME);
+  await expect(page.getByTestId('startup-failure')).toHaveCount(0);
+});
+
 test.describe('server HTML', () => {
   const HOSTILE = [
     '<div style="position:fixed;inset:0;z-index:99999;width:100vw;height:100vh;background-color:#000000">覆盖全屏</div>',
