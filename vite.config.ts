@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildSettings } from './config/buildSettings.ts';
 import { firstScreenPreload } from './scripts/firstScreenPreload.ts';
+import { contentSecurityPolicyPlugin } from './config/csp.ts';
 
 // The flavor and the environment are fixed at build time; the defaults are the
 // first brand and production. `VITE_FLAVOR` / `VITE_ENV` pick others.
@@ -41,6 +42,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       // The first screen's chunks load beside the entry, not after it has run.
       firstScreenPreload(),
+      contentSecurityPolicyPlugin(mode, env),
     ],
     publicDir: 'public',
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -121,7 +121,16 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions = appFirst
       const fileName = `assets/first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source: code });
       const tag = `<script async src="${base}${fileName}"></script>`;
-      html.source = String(html.source).replace(/(<head[^>]*>)/, `$1\n    ${tag}`);
+      // As early as it can stand: after the charset and the page's security policy, which must
+      // come before any script for the policy to cover it.
+      const source = String(html.source);
+      const anchor = [
+        /<meta name="referrer"[^>]*>/,
+        /<meta http-equiv="Content-Security-Policy"[^>]*>/,
+        /<meta charset[^>]*>/i,
+        /<head[^>]*>/,
+      ].find((re) => re.test(source))!;
+      html.source = source.replace(anchor, (m) => `${m}\n    ${tag}`);
     },
   };
 }

@@ -3,6 +3,7 @@ import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { StorageService } from '@/services/storageService';
 import { WsService } from '@/services/wsService';
+import { AuthService } from '@/services/authService';
 import { AppMessage } from '@/utils/appMessage';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { Popup, PopupConfirmResult } from '@/components/common/popup';
@@ -21,6 +22,7 @@ export function installE2eHooks(): void {
     navigator,
     registry,
     storage: StorageService.to,
+    auth: AuthService.to,
     AppMessage,
     MyAlertDialog,
     Popup,
