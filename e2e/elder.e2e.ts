@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, seedStore, resetBackend, BACKEND } from './fixtures';
+import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
 
 // The elder pages against the national age-friendly app norm, measured on the
 // real screen (390 x 844): main text at least 18 px, each page's largest text
@@ -466,6 +466,7 @@ test('a logout, and another passenger after it, find elder mode empty', async ({
   const sms = (await (await fetch(`${BACKEND}/__control/lastSms?phone=${phone}`)).json()) as { data: { code: string } };
   await page.getByPlaceholder('输入验证码').fill(sms.data.code);
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  await dialogArmed(page);
   await page.getByRole('button', { name: '同意并登录' }).click();
   await expect.poll(() => pageNames(page)).toEqual(['/pages/index/index']);
   await open(page, '/pages/elder/index');

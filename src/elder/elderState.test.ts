@@ -143,7 +143,7 @@ describe('elder value readers', () => {
     const copy = elderMap(source);
     expect(copy).toEqual({ a: 1 });
     expect(copy).not.toBe(source);
-    expect(elderMap('{"id": 1873920045123456789}')).toEqual({ id: '1873920045123456789' });
+    expect(elderMap('{"id": 1873920045123456789}')).toEqual({ id: 1873920045123456789n });
     expect(elderMap('[1]')).toEqual({});
     expect(elderMap(3)).toEqual({});
     expect(elderMap(null)).toEqual({});
