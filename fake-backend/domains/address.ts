@@ -136,11 +136,10 @@ export function register(r: Router): void {
     const types = (ctx.query.fenceType ?? '').split(',').map((t) => t.trim());
     if (types.some((t) => t !== '1' && t !== '2' && t !== '3')) return refuse('围栏类型不正确');
     const cityCode = (ctx.query.cityCode ?? '').trim();
-    if (!cityCode) return refuse('缺少城市编码');
     const kinds = new Set(types.map((t) => (t === '3' ? 'airport' : 'station')));
     const keyword = (ctx.query.keyword ?? '').trim();
-    // Only the city of the stand-in has hubs.
-    const inCity = cityCode.slice(0, 4) === CITY_CODE.slice(0, 4);
+    // Only the city of the stand-in has hubs (none without a city).
+    const inCity = cityCode !== '' && cityCode.slice(0, 4) === CITY_CODE.slice(0, 4);
     const rows = PLACES.filter(
       (p) => inCity && p.kind !== undefined && kinds.has(p.kind) && (!keyword || p.name.includes(keyword)),
     ).map((p) => ({
