@@ -6,7 +6,7 @@ import { PlacePoint } from '@/models/common/placePoint';
 import { Routes } from '@/routes/routeNames';
 import { ApiResponse } from '@/utils/apiResponse';
 import type { JsonMap } from '@/utils/jsonParser';
-import { AddressController, AddressSetType, parseAddressSetType } from './addressController';
+import { AddressController, AddressSetType } from './addressController';
 import { deferred, openPage, place, settle, setUpPickerTest, toasts, type PickerTestApp } from './addressTestSetup';
 
 let app: PickerTestApp;
@@ -45,7 +45,7 @@ describe('the mode', () => {
     [undefined, AddressSetType.setEnd],
     ['setStart', AddressSetType.setEnd],
   ])('%j gives %s', (args, type) => {
-    expect(parseAddressSetType(args)).toBe(type);
+    expect(AddressController._parseType(args)).toBe(type);
   });
 });
 

@@ -123,6 +123,11 @@ function pointList(value: unknown): PlacePoint[] {
 export class AddressController extends PageController {
   private readonly hail = registry.find(HailService);
 
+  /** The mode of the page from its arguments (see `parseAddressSetType`). */
+  static _parseType(args: unknown): AddressSetType {
+    return parseAddressSetType(args);
+  }
+
   setType: AddressSetType = AddressSetType.setEnd;
   /** The slot that searches and picks go to in waypoint mode. */
   activeSlot = 0;
@@ -189,7 +194,7 @@ export class AddressController extends PageController {
   }
 
   override onInit(): void {
-    this.setType = parseAddressSetType(this.args);
+    this.setType = AddressController._parseType(this.args);
     this._restoreExisting(isJsonMap(this.args) ? this.args : {});
   }
 

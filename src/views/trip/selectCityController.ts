@@ -8,6 +8,7 @@ import { LocationService } from '@/services/locationService';
 import { Routes } from '@/routes/routeNames';
 import { AppMessage } from '@/utils/appMessage';
 import { formatCityDisplayName, isSameCityAdcode } from '@/utils/distance';
+import type { JsonMap } from '@/utils/jsonParser';
 import { CityItem, CityTreeCache, filterCities, flattenCityTree } from './selectCityModel';
 import { closeOwnPage } from './addressPageExit';
 
@@ -24,6 +25,11 @@ const LOAD_FAILED = '城市列表加载失败';
  * selected city and closes the page without a result.
  */
 export class SelectCityController extends PageController {
+  /** The cities of a region tree (see `flattenCityTree`). */
+  static _flatten(tree: readonly JsonMap[]): CityItem[] {
+    return flattenCityTree(tree);
+  }
+
   private readonly hail = registry.find(HailService);
 
   /** Every city of the flattened tree, in tree order. */
@@ -65,7 +71,7 @@ export class SelectCityController extends PageController {
         AppMessage.error(res.msg || LOAD_FAILED);
         return;
       }
-      this.allCities = flattenCityTree(res.data ?? []);
+      this.allCities = SelectCityController._flatten(res.data ?? []);
       this._applyFilter();
       void CityTreeCache.save(this.allCities);
     } catch {

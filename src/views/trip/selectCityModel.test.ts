@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '@/core/registry';
 import { MemoryStore } from '@/platform/keyValueStore';
 import { StorageService } from '@/services/storageService';
-import { CityItem, CityTreeCache, cityInitialOf, filterCities, flattenCityTree } from './selectCityModel';
+import { CityItem, CityTreeCache, filterCities, flattenCityTree } from './selectCityModel';
 
 const names = (cities: readonly CityItem[]) => cities.map((c) => c.cityName);
 
@@ -75,7 +75,7 @@ describe('index letters', () => {
     ['3号城', '#'],
     ['  ', '#'],
   ])('%s gets %s', (name, letter) => {
-    expect(cityInitialOf(name)).toBe(letter);
+    expect(CityItem._initialOf(name)).toBe(letter);
   });
 });
 

@@ -41,7 +41,12 @@ export class CityItem {
     readonly cityName: string,
     readonly provinceName: string = '',
   ) {
-    this.initial = cityInitialOf(cityName);
+    this.initial = CityItem._initialOf(cityName);
+  }
+
+  /** The index letter of a city name (see `cityInitialOf`). */
+  static _initialOf(name: string): string {
+    return cityInitialOf(name);
   }
 
   /** The name under the other spelling of the flag (the same value). */
