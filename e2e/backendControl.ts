@@ -1,5 +1,6 @@
 // Fault injection for browser tests: the next calls to a fake-backend path fail in a
 // chosen way (see fake-backend/faults.ts for the control surface).
+import { backendPortOf } from './ports';
 
 export type Fault =
   /** Answer with this HTTP status (not 200 or 201). */
@@ -16,12 +17,13 @@ export interface FaultOptions {
   method?: 'GET' | 'POST';
   /** How many of the next matching calls fail (default 1). */
   times?: number;
-  /** The fake backend's address (default the one the browser tests start). */
+  /** The fake backend's address (default this worker's). */
   backend?: string;
 }
 
+/** This worker's fake backend: each parallel worker has its own. */
 function defaultBackend(): string {
-  return `http://127.0.0.1:${process.env.FAKE_BACKEND_PORT ?? 3202}`;
+  return `http://127.0.0.1:${backendPortOf(Number(process.env.TEST_PARALLEL_INDEX ?? 0))}`;
 }
 
 async function post(backend: string, name: string, body: unknown): Promise<void> {
