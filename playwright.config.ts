@@ -1,22 +1,38 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
+import { APP_PORT, BACKEND_BASE_PORT, backendPortOf, workerCount } from './e2e/ports';
 
-const backendPort = Number(process.env.FAKE_BACKEND_PORT ?? 3202);
-const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const workers = workerCount(availableParallelism());
+
+// Each worker has a fake backend of its own (the base port + its parallel
+// index, see e2e/fixtures.ts), so tests of different workers never see each
+// other's state. The app is built once and served once: a page learns its
+// worker's backend at run time.
+const backends = Array.from({ length: workers }, (_, i) => {
+  const port = backendPortOf(i);
+  return {
+    command: `npx tsx fake-backend/main.ts`,
+    env: { FAKE_BACKEND_PORT: String(port) },
+    url: `http://127.0.0.1:${port}/__control/requests`,
+    reuseExistingServer: !process.env.CI,
+    timeout: 30_000,
+    stdout: 'ignore' as const,
+  };
+});
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results/e2e',
-  fullyParallel: false,
-  // One fake backend serves every test; its state is reset by each test that needs it.
-  workers: 1,
+  fullyParallel: true,
+  workers,
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: process.env.PW_REPORTER ? [[process.env.PW_REPORTER]] : [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${appPort}`,
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -39,18 +55,12 @@ export default defineConfig({
     },
   },
   webServer: [
+    ...backends,
     {
-      command: `npx tsx fake-backend/main.ts`,
-      env: { FAKE_BACKEND_PORT: String(backendPort) },
-      url: `http://127.0.0.1:${backendPort}/__control/requests`,
-      reuseExistingServer: !process.env.CI,
-      timeout: 30_000,
-      stdout: 'ignore',
-    },
-    {
-      command: `npx vite build --mode e2e --logLevel warn && npx vite preview --mode e2e --bypass-lock --port ${appPort}`,
-      env: { VITE_DEV_API_PORT: String(backendPort) },
-      url: `http://127.0.0.1:${appPort}/`,
+      command: `npx vite build --mode e2e --logLevel warn && npx vite preview --mode e2e --bypass-lock --port ${APP_PORT}`,
+      // The build's own default backend is the first worker's.
+      env: { VITE_DEV_API_PORT: String(BACKEND_BASE_PORT) },
+      url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore, resetBackend, BACKEND } from './fixtures';
+import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
 
 interface NavHook {
   navigator: { current: string; args: unknown; stack: { name: string; kind: string }[] };
@@ -86,8 +86,43 @@ test('a link while logged out waits on the home tab and opens after the SMS logi
   const sms = (await (await fetch(`${BACKEND}/__control/lastSms?phone=${PHONE}`)).json()) as { data: { code: string } };
   await page.getByPlaceholder('输入验证码').fill(sms.data.code);
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('button', { name: '同意并登录' })).toBeVisible();
+  await dialogArmed(page);
   await page.getByRole('button', { name: '同意并登录' }).click();
 
+  await expect.poll(() => pages(page), { timeout: 5000 }).toEqual(['/pages/index/index', '/pages/order/info']);
+  expect(await page.evaluate(() => (window.__app as unknown as NavHook).navigator.args)).toEqual({ orderId: '42' });
+});
+
+test('a link that arrives while the passenger types on the login page waits for the login; the typing stays', async ({
+  page,
+}) => {
+  await seedStore(page, { privacy_agreed: '1' });
+  await page.goto('/');
+  await page.waitForFunction(() => !!window.__app?.navigator);
+  await page.evaluate(
+    () =>
+      void (window.__app as unknown as { navigator: { push(n: string): Promise<unknown> } }).navigator.push(
+        '/pages/login/index',
+      ),
+  );
+  const phone = page.getByPlaceholder('请输入手机号进行登录');
+  await phone.fill(PHONE);
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('velto:applink', { detail: 'veltopassenger://pages/order/info?orderId=42' })),
+  );
+  // The dispatch has run (it waits about 500 ms): the login page and what was typed stay.
+  await page.waitForTimeout(1000);
+  expect(await pages(page)).toEqual(['/pages/index/index', '/pages/login/index']);
+  await expect(phone).toHaveValue(PHONE);
+
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('验证码已发送')).toBeVisible();
+  const sms = (await (await fetch(`${BACKEND}/__control/lastSms?phone=${PHONE}`)).json()) as { data: { code: string } };
+  await page.getByPlaceholder('输入验证码').fill(sms.data.code);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await dialogArmed(page);
+  await page.getByRole('button', { name: '同意并登录' }).click();
   await expect.poll(() => pages(page), { timeout: 5000 }).toEqual(['/pages/index/index', '/pages/order/info']);
   expect(await page.evaluate(() => (window.__app as unknown as NavHook).navigator.args)).toEqual({ orderId: '42' });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedStore, resetBackend, BACKEND } from './fixtures';
-import type { HookMap } from '../src/platform/offlineMapEngine';
+import type { HookMap } from '../src/platform/map/mapTestHook';
 
 // WGS-84 position the browser reports: near 武林广场, Hangzhou (the seed city).
 const WGS = { latitude: 30.2712, longitude: 120.1585 };
@@ -214,7 +214,7 @@ test.describe('with a position', () => {
       body: await page.screenshot(),
       contentType: 'image/png',
     });
-    await page.getByTestId('main-tab-bar').getByRole('button', { name: '我的' }).click();
+    await page.getByTestId('main-tab-bar').getByRole('tab', { name: '我的' }).click();
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/index');
     await page.goBack();
     await expect(page.getByTestId('main-tab-bar')).toHaveAttribute('data-active', '0');

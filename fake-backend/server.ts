@@ -1,8 +1,9 @@
 // HTTP + WebSocket server of the fake backend.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
 import { registerControl } from './control.ts';
+import { registerTripControl } from './tripDriver.ts';
+import { attachWsHub, registerWsControl } from './wsHub.ts';
 import { registerDomains } from './domains/index.ts';
 import { parseMultipart } from './multipart.ts';
 import {
@@ -15,7 +16,8 @@ import {
   type Reply,
   type UploadedPart,
 } from './router.ts';
-import { State, TENANTS } from './state.ts';
+import { faultMessage, takeFault } from './faults.ts';
+import { MAX_LOGGED_BODY, State, TENANTS } from './state.ts';
 import { parseWire, stringifyWire } from './wireJson.ts';
 
 export interface FakeBackendOptions {
@@ -87,6 +89,21 @@ function bearer(req: IncomingMessage): string | null {
   return m ? m[1].trim() : null;
 }
 
+/** The request's headers for the log: credentials keep only their scheme. */
+function loggedHeaders(headers: IncomingMessage['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    const text = headerText(v);
+    out[k] = k === 'authorization' || k === 'cookie' ? redact(text) : text;
+  }
+  return out;
+}
+
+function redact(value: string): string {
+  const scheme = /^\s*([A-Za-z][\w-]*)\s+\S/.exec(value)?.[1];
+  return scheme ? `${scheme} [redacted]` : '[redacted]';
+}
+
 function send(res: ServerResponse, reply: Reply): void {
   if (isRaw(reply)) {
     res.writeHead(reply.status, { 'Content-Type': reply.contentType, ...(reply.headers ?? {}) });
@@ -106,20 +123,9 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
   const control = new Router();
   registerControl(control);
 
-  const sockets = new Map<string, Set<WebSocket>>();
-  state.sendFrame = (userId, frame) => {
-    const set = sockets.get(userId);
-    if (!set) return 0;
-    const text = stringifyWire(frame);
-    let n = 0;
-    for (const ws of set) {
-      if (ws.readyState === ws.OPEN) {
-        ws.send(text);
-        n++;
-      }
-    }
-    return n;
-  };
+  registerWsControl(control);
+  registerTripControl(control);
+  const hub = attachWsHub(state);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://fake.local');
@@ -169,16 +175,18 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
       return;
     }
 
-    state.requests.push({
+    state.logRequest({
       seq: ++state.requestSeq,
       time: state.now(),
       method,
       rawPath: url.pathname,
       path,
       query,
-      headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, headerText(v)])),
+      headers: loggedHeaders(req.headers),
       bodyKind: kind,
-      body,
+      body: buf.length > MAX_LOGGED_BODY ? null : body,
+      ...(buf.length > MAX_LOGGED_BODY ? { bodyOmitted: true } : {}),
+      bodySize: buf.length,
       files: files.map((f) => ({
         field: f.field,
         filename: f.filename,
@@ -186,6 +194,25 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
         size: f.data.length,
       })),
     });
+
+    const fault = takeFault(state, method, path);
+    if (fault) {
+      if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (fault.status !== null) {
+        send(res, {
+          raw: true,
+          status: fault.status,
+          contentType: 'application/json; charset=UTF-8',
+          body: stringifyWire(fail(fault.status, faultMessage(fault))),
+        });
+        return;
+      }
+      if (fault.code !== null) return send(res, fail(fault.code, faultMessage(fault)));
+    }
 
     const m = router.match(method, path);
     if (!m.route) {
@@ -202,12 +229,13 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
     const tenantId = headerText(req.headers.tenantid).trim();
     if (!route.options.public) {
       if (!tenantId) return send(res, fail(403, '缺少租户标识'));
-      if (!TENANTS[tenantId]) return send(res, fail(403, '租户不存在或已停用'));
+      if (!TENANTS.has(tenantId)) return send(res, fail(403, '租户不存在或已停用'));
     }
     const token = bearer(req);
     let user = null;
     if (route.options.auth !== 'none') {
-      const r = state.resolveToken(token);
+      // A token is good only for the tenant it was issued for.
+      const r = state.resolveToken(token, tenantId || undefined);
       if (r.code === 200) user = r.user;
       else if (route.options.auth === 'user') {
         return send(res, r.code === 424 ? fail(424, '登录已过期，请重新登录') : fail(401, '认证失败，请重新登录'));
@@ -224,55 +252,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true });
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://fake.local');
-    if (stripApi(url.pathname) !== '/ws') {
-      socket.write('HTTP/1.1 404 Not Found\r\n\r\n');
-      socket.destroy();
-      return;
-    }
-    const auth = headerText(req.headers.authorization).trim();
-    let token = /^(Basic|Bearer)\s+(.+)$/i.exec(auth)?.[2]?.trim() ?? null;
-    if (!token) {
-      // Browsers cannot set headers on a WebSocket: accept the token as the second subprotocol ("auth", token).
-      const protocols = headerText(req.headers['sec-websocket-protocol'])
-        .split(',')
-        .map((s) => s.trim());
-      if (protocols[0] === 'auth' && protocols[1]) token = protocols[1];
-    }
-    const r = state.resolveToken(token);
-    if (r.code !== 200) {
-      socket.write(`HTTP/1.1 401 Unauthorized\r\n\r\n`);
-      socket.destroy();
-      return;
-    }
-    const user = r.user;
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      let set = sockets.get(user.id);
-      if (!set) sockets.set(user.id, (set = new Set()));
-      set.add(ws);
-      ws.on('message', (data) => {
-        let frame: unknown;
-        try {
-          frame = parseWire(data.toString());
-        } catch {
-          return;
-        }
-        state.wsFrames.push({ userId: user.id, time: state.now(), frame });
-        const action = (frame as { action?: unknown } | null)?.action;
-        if (action === 2)
-          ws.send(
-            stringifyWire({ action: 2, userId: BigInt(user.id), data: { time: new Date(state.now()).toISOString() } }),
-          );
-        if (action === 1) ws.send(stringifyWire({ action: 1, userId: BigInt(user.id), data: { result: 'ok' } }));
-      });
-      ws.on('close', () => {
-        set.delete(ws);
-        if (set.size === 0) sockets.delete(user.id);
-      });
-    });
-  });
+  server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -285,8 +265,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
     state,
     close: () =>
       new Promise<void>((resolve) => {
-        for (const set of sockets.values()) for (const ws of set) ws.terminate();
-        wss.close();
+        hub.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -16,7 +16,10 @@ function start(cmd, args, env) {
   return child;
 }
 
-start('npx', ['tsx', 'fake-backend/main.ts'], { FAKE_BACKEND_PORT: backendPort });
+start('npx', ['tsx', 'fake-backend/main.ts'], {
+  FAKE_BACKEND_PORT: backendPort,
+  FAKE_TRIP_CLOCK_MS: process.env.FAKE_TRIP_CLOCK_MS ?? '2000',
+});
 start('npx', ['vite', '--port', appPort, '--clearScreen', 'false', '--logLevel', 'warn'], {
   VITE_ENV: process.env.VITE_ENV ?? 'dev',
   VITE_FLAVOR: process.env.VITE_FLAVOR ?? 'veltoPassenger',

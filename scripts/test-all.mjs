@@ -1,5 +1,6 @@
-// Runs every suite in order (type check, lint, unit tests, production build
-// with its size check, browser tests) and ends with one line that adds them up.
+// Runs every suite in order (type check, lint, import cycles, unit tests,
+// production build with its size check, browser tests) and ends with one line
+// that adds them up.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -39,6 +40,24 @@ if (want('types')) single('type check', run('type check', 'npx', ['vue-tsc', '--
 if (want('lint')) {
   single('lint', run('lint', 'npx', ['eslint', '.', '--max-warnings=0']));
   single('format check', run('format check', 'npx', ['prettier', '--check', '--log-level=warn', '.']));
+}
+
+// Every module of src/ (every .ts file is an entry, not only main.ts); fails on any import cycle.
+if (want('cycles')) {
+  single(
+    'import cycles',
+    run('import cycles', 'npx', [
+      'dpdm',
+      '--no-warning',
+      '--no-tree',
+      '--circular',
+      '--exit-code',
+      'circular:1',
+      '--exclude',
+      'node_modules|fake-backend',
+      'src/**/*.ts',
+    ]),
+  );
 }
 
 if (want('unit')) {

@@ -7,6 +7,9 @@ import { AppEnvironment, AppFlavor } from '@/config/appFlavor';
 import { loadKitTheme, SERVICE_ORDER, startApp } from './startup';
 import { PrivacyConsentService } from '@/services/privacyConsentService';
 import { forwardLifecycle } from './rootLifecycle';
+import { AuthService } from '@/services/authService';
+import { AppMessage } from '@/utils/appMessage';
+import { requestClient } from '@/utils/requestClient';
 
 const noTheme = () => Promise.reject(new Error('no asset'));
 
@@ -69,9 +72,42 @@ describe('start-up', () => {
     expect(await loadKitTheme(async () => text)).toEqual(theme);
   });
 
+  it('wires the request client to the stored token and to the login state', async () => {
+    setKeyValueStore(new MemoryStore({ token: 'tok-1', privacy_agreed: '1' }));
+    await startApp({ readAsset: noTheme });
+    expect(requestClient.hooks.token()).toBe('tok-1');
+    expect(requestClient.hooks.feedback).toBe(AppMessage);
+    const expire = vi.spyOn(AuthService.to, 'expireSession').mockResolvedValue();
+    await requestClient.hooks.sessionRejected({ code: 424, message: '登录已过期，请重新登录' });
+    expect(expire).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the kit default when the theme asset is missing', async () => {
     expect(await loadKitTheme(noTheme)).toBeUndefined();
-    expect(await startApp({ readAsset: noTheme })).toBeUndefined();
+    expect(await (await startApp({ readAsset: noTheme })).theme).toBeUndefined();
+  });
+
+  it('does not wait for the theme asset: the kit default holds until it arrives, then it is applied', async () => {
+    let deliver!: (text: string) => void;
+    const asset = new Promise<string>((resolve) => (deliver = resolve));
+    const root = document.documentElement;
+    const started = await startApp({ readAsset: () => asset });
+    for (const s of SERVICE_ORDER) expect(registry.isRegistered(s)).toBe(true);
+    expect(root.style.getPropertyValue('--van-primary-color')).toBe('');
+    deliver('{"primary":{"primaryColor":"#123456"}}');
+    expect(await started.theme).toEqual({ primaryColor: '#123456' });
+    expect(root.style.getPropertyValue('--van-primary-color')).toBe('#123456');
+    root.style.removeProperty('--van-primary-color');
+  });
+
+  it('tells the stored consent as soon as it is read, before the later services register', async () => {
+    setKeyValueStore(new MemoryStore({ privacy_agreed: '1' }));
+    const seen: unknown[] = [];
+    await startApp({
+      readAsset: noTheme,
+      onConsentRead: (agreed) => seen.push(agreed, registry.isRegistered(SERVICE_ORDER[2])),
+    });
+    expect(seen).toEqual([true, false]);
   });
 });
 

@@ -86,7 +86,6 @@ describe('common', () => {
   it('queryDictList without a token opens the login page with a toast and sends nothing', async () => {
     const errors = vi.spyOn(AppMessage, 'error');
     const res = await queryDictList('business_type');
-    await new Promise((r) => setTimeout(r, 5));
     expect(res.code).toBe(401);
     expect(sent).toHaveLength(0);
     expect(errors).toHaveBeenCalledWith('登录状态已失效，请重新登录');

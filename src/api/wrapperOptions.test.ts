@@ -621,7 +621,6 @@ describe('without a stored token', () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const errors = vi.spyOn(AppMessage, 'error');
     const res = await getPassengerMessageUnread();
-    await new Promise((r) => setTimeout(r, 5));
     expect(res.code).toBe(401);
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();

@@ -19,7 +19,19 @@ const LOGOS = [
 
 let _flavor: AppFlavor | undefined;
 let _environment: AppEnvironment | undefined;
-let _settings: Settings = __APP_SETTINGS__;
+let _settings: Settings = withTestBackend(__APP_SETTINGS__);
+
+/**
+ * Browser-test builds only: each test worker runs its own fake backend on this
+ * machine and names its port in `window.__E2E_BACKEND_PORT__` before the app
+ * starts. Other builds drop this code.
+ */
+function withTestBackend(settings: Settings): Settings {
+  if (import.meta.env.MODE !== 'e2e') return settings;
+  const port = (globalThis as { __E2E_BACKEND_PORT__?: unknown }).__E2E_BACKEND_PORT__;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return settings;
+  return { ...settings, devServers: ['127.0.0.1', '127.0.0.1'], devApiPort: port };
+}
 
 function flavorIndex(): number {
   if (_flavor === undefined) throw new Error('AppConfig read before the flavor was set');
@@ -71,11 +83,12 @@ export const AppConfig = {
   get amapAndroidKey(): string {
     return brand().amapKey;
   },
+  /**
+   * The push app key. The app secret is not part of the client: the build keeps
+   * it out of every bundle, and a brand without one has no key here either.
+   */
   get aliyunPushAndroidAppKey(): string {
     return flavorIndex() === AppFlavor.marloPassenger ? '' : brand().pushAppKey;
-  },
-  get aliyunPushAndroidAppSecret(): string {
-    return flavorIndex() === AppFlavor.marloPassenger ? '' : brand().pushAppSecret;
   },
   get wechatAppId(): string {
     return brand().wechatAppId;

@@ -5,7 +5,11 @@ import { installHistoryBridge, type HistoryHost } from './historyBridge';
 
 const Sheet = defineComponent({ render: () => null });
 
-/** A browser history of one tab: entries, an index, and popstate on back and forward. */
+/**
+ * A browser history of one tab: entries, an index, and popstate on back and
+ * forward. A press of the back or forward button (`press`) traverses at once;
+ * a traversal the page asks for (`history.go`) happens later, as in a browser.
+ */
 class FakeHistory implements HistoryHost {
   entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '/index.html' }];
   index = 0;
@@ -24,6 +28,9 @@ class FakeHistory implements HistoryHost {
       this.entries[this.index] = { state, url: String(url) };
       this.history.state = state;
     },
+    go: (delta?: number) => {
+      void Promise.resolve().then(() => this.press(delta ?? 0));
+    },
   };
 
   addEventListener(_t: 'popstate', l: (ev: PopStateEvent) => void): void {
@@ -32,13 +39,13 @@ class FakeHistory implements HistoryHost {
   removeEventListener(_t: 'popstate', l: (ev: PopStateEvent) => void): void {
     this.listeners.delete(l);
   }
-  go(delta: number): void {
+  press(delta: number): void {
     const next = this.index + delta;
     if (next < 0) {
       this.left = true;
       return;
     }
-    if (next >= this.entries.length) return;
+    if (next >= this.entries.length || delta === 0) return;
     this.index = next;
     this.history.state = this.entries[next].state;
     const ev = { state: this.entries[next].state } as PopStateEvent;
@@ -47,6 +54,11 @@ class FakeHistory implements HistoryHost {
   get url(): string {
     return this.entries[this.index].url;
   }
+}
+
+/** Lets the traversals the bridge asked for happen. */
+async function traversed(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 function setup(): { nav: Navigator; h: FakeHistory; stop: () => void } {
@@ -58,7 +70,7 @@ function setup(): { nav: Navigator; h: FakeHistory; stop: () => void } {
 }
 
 describe('history bridge', () => {
-  it('mirrors the top page into the hash', () => {
+  it('mirrors the top page into the hash', async () => {
     const { nav, h } = setup();
     expect(h.url).toBe('/index.html#/pages/index/index');
     void nav.push('/pages/trip/ride', { big: { object: true } });
@@ -66,6 +78,7 @@ describe('history bridge', () => {
     void nav.pushOverlay('sheet', Sheet);
     expect(h.url).toBe('/index.html#/pages/trip/ride');
     void nav.replace('/pages/trip/callDriver');
+    await traversed();
     expect(h.url).toBe('/index.html#/pages/trip/callDriver');
     expect(h.entries.every((e) => !e.url.includes('object'))).toBe(true);
   });
@@ -75,20 +88,21 @@ describe('history bridge', () => {
     const ride = nav.push('/pages/trip/ride');
     void nav.push('/pages/trip/priceDetail');
     const sheet = nav.pushOverlay('sheet', Sheet);
-    expect(h.entries).toHaveLength(2);
+    // One entry per stack entry above the bottom one.
+    expect(h.entries).toHaveLength(4);
 
-    h.go(-1);
+    h.press(-1);
     await expect(sheet).resolves.toBeUndefined();
     expect(nav.stack.map((e) => e.name)).toEqual(['/pages/index/index', '/pages/trip/ride', '/pages/trip/priceDetail']);
-    h.go(-1);
+    h.press(-1);
     expect(nav.current).toBe('/pages/trip/ride');
     expect(h.url).toBe('/index.html#/pages/trip/ride');
-    h.go(-1);
+    h.press(-1);
     await expect(ride).resolves.toBeUndefined();
     expect(nav.current).toBe('/pages/index/index');
     expect(h.url).toBe('/index.html#/pages/index/index');
     expect(h.left).toBe(false);
-    h.go(-1);
+    h.press(-1);
     expect(h.left).toBe(true);
     expect(nav.stack).toHaveLength(1);
   });
@@ -96,23 +110,69 @@ describe('history bridge', () => {
   it('keeps a dialog that may not be dismissed and absorbs the press', () => {
     const { nav, h } = setup();
     void nav.pushOverlay('dialog', Sheet, {}, { dismissible: false });
-    h.go(-1);
+    h.press(-1);
     expect(nav.stack).toHaveLength(2);
     expect(h.index).toBe(1);
+    h.press(-1);
+    expect(nav.stack).toHaveLength(2);
+    expect(h.left).toBe(false);
   });
 
-  it('re-arms after a forward press and after clearing the stack', () => {
+  it.each<[string, string[], (nav: Navigator) => void]>([
+    ['an in-app back', ['/a'], (nav) => void nav.back()],
+    ['a close of the top page', ['/a'], (nav) => void nav.close(nav.top.value!)],
+    ['clearTo', ['/a', '/x', 'sheet'], (nav) => void nav.clearTo('/b')],
+  ])('after %s down to one page the first back press leaves', async (_label, opened, shrink) => {
+    const { nav, h } = setup();
+    for (const name of opened) void (name === 'sheet' ? nav.pushOverlay('sheet', Sheet) : nav.push(name));
+    shrink(nav);
+    await traversed();
+    expect(h.url).toBe(`/index.html#${nav.current}`);
+    expect(h.index).toBe(0);
+    h.press(-1);
+    expect(h.left).toBe(true);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('after an in-app back the first press closes the page below', async () => {
     const { nav, h } = setup();
     void nav.push('/a');
-    void nav.clearTo('/b');
-    h.go(-1);
-    expect(nav.stack.map((e) => e.name)).toEqual(['/b']);
+    void nav.push('/b');
+    nav.back();
+    await traversed();
+    h.press(-1);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/pages/index/index']);
+    expect(h.url).toBe('/index.html#/pages/index/index');
+  });
+
+  it('keeps count when the app pushes while its own traversal is under way', async () => {
+    const { nav, h } = setup();
+    void nav.push('/a');
+    void nav.push('/b');
+    void nav.clearTo('/pages/index/index');
     void nav.push('/c');
-    h.go(-1);
-    expect(nav.current).toBe('/b');
-    h.go(1);
-    expect(nav.current).toBe('/b');
-    expect(h.url).toBe('/index.html#/b');
+    await traversed();
+    expect(h.index).toBe(1);
+    expect(h.url).toBe('/index.html#/c');
+    h.press(-1);
+    expect(nav.current).toBe('/pages/index/index');
+    h.press(-1);
+    expect(h.left).toBe(true);
+  });
+
+  it('opens nothing on a forward press onto an entry the app has closed', async () => {
+    const { nav, h } = setup();
+    void nav.push('/a');
+    void nav.push('/b');
+    nav.back();
+    await traversed();
+    h.press(1);
+    await traversed();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/pages/index/index', '/a']);
+    expect(h.index).toBe(1);
+    expect(h.url).toBe('/index.html#/a');
+    h.press(-1);
+    expect(nav.current).toBe('/pages/index/index');
   });
 
   it('takes an entry left from before a reload as its base', () => {
@@ -123,12 +183,12 @@ describe('history bridge', () => {
     installHistoryBridge(nav, h);
     expect(h.url).toBe('/index.html#/pages/index/index');
     void nav.push('/x');
-    h.go(-1);
+    h.press(-1);
     expect(nav.current).toBe('/pages/index/index');
-    h.go(-1);
+    h.press(-1);
     expect(nav.stack).toHaveLength(1);
     void nav.push('/y');
-    h.go(-1);
+    h.press(-1);
     expect(nav.current).toBe('/pages/index/index');
   });
 

@@ -25,19 +25,36 @@ describe('Navigator results', () => {
     expect(names(nav)).toEqual(['/a']);
   });
 
-  it('settles replaced and cleared entries with none', async () => {
+  // Each operation opens a route with arguments and results in mind: none of
+  // them may reach a caller waiting on an entry it removes.
+  it.each<[string, (nav: Navigator) => Promise<unknown>, string[]]>([
+    ['replace', (nav) => nav.replace('/c', { x: 1 }), ['/a', '/c']],
+    ['clearTo', (nav) => nav.clearTo('/c', { x: 1 }), ['/c']],
+    ['removeUntilAndPush', (nav) => nav.removeUntilAndPush('/c', { x: 1 }, (e) => e.name === '/a'), ['/a', '/c']],
+  ])('settles the entries that %s removes with nothing', async (_op, run, after) => {
     const nav = new Navigator();
-    const a = nav.push('/a');
-    const b = nav.push('/b');
-    const sheet = nav.pushOverlay('sheet', Sheet);
-    void nav.replace('/c');
-    expect(names(nav)).toEqual(['/a', '/c']);
-    await expect(b).resolves.toBeUndefined();
-    await expect(sheet).resolves.toBeUndefined();
-    void nav.clearTo('/d');
-    expect(names(nav)).toEqual(['/d']);
-    await expect(a).resolves.toBeUndefined();
-    expect(nav.pendingCount).toBe(1);
+    const a = nav.push('/a', { a: 1 });
+    const b = nav.push('/b', { b: 1 });
+    const sheet = nav.pushOverlay('sheet', Sheet, { s: 1 });
+    const settled = new Map<string, unknown>();
+    for (const [key, p] of [
+      ['/a', a],
+      ['/b', b],
+      ['sheet', sheet],
+    ] as const)
+      void p.then((v) => settled.set(key, v));
+    const opened = run(nav);
+    expect(names(nav)).toEqual(after);
+    await Promise.resolve();
+    // The removed entries answered, each with nothing; a kept one still waits.
+    const removed = after.includes('/a') ? ['/b', 'sheet'] : ['/a', '/b', 'sheet'];
+    expect([...settled.keys()].sort()).toEqual(removed.sort());
+    expect([...settled.values()]).toEqual(removed.map(() => undefined));
+    expect(nav.pendingCount).toBe(after.length);
+    if (after.length > 1) {
+      nav.back('done');
+      await expect(opened).resolves.toBe('done');
+    }
   });
 
   it('keeps the last entry on back, and the last page on close', () => {
@@ -92,15 +109,6 @@ describe('Navigator results', () => {
     expect(nav.stack[0]).toMatchObject({ name: '/known', requested: '/known?routeId=88&publicity=1&routeId=9' });
     expect(nav.stack[0].params).toEqual({ routeId: '88', publicity: '1' });
     expect(nav.stack[1].name).toBe('/notfound');
-  });
-
-  it('gives a controller being built its own entry as the current arguments', () => {
-    const nav = new Navigator();
-    void nav.push('/a', { n: 1 });
-    const lower = nav.stack[0];
-    void nav.push('/b', { n: 2 });
-    expect(nav.runWithEntry(lower, () => nav.args)).toEqual({ n: 1 });
-    expect(nav.args).toEqual({ n: 2 });
   });
 
   it('tells the change listeners once per navigation', () => {

@@ -65,7 +65,6 @@ export class Navigator {
   private _nextId = 1;
   private _depth = 0;
   private _resolver: RouteResolver = (n) => n;
-  private _building: StackEntry | undefined;
   /** The record handed to the routing listeners; it keeps its values between navigations. */
   readonly routing: Routing = { current: '', previous: '', isBack: false };
 
@@ -83,31 +82,15 @@ export class Navigator {
   }
 
   /**
-   * The arguments of the current route: while a page's controller is being
-   * built (`runWithEntry`), that page's arguments; otherwise the top page's.
+   * The arguments of the top page. A page's controller never reads them: its
+   * binding hands it its own entry's arguments when it is built.
    */
   get args(): unknown {
-    return (this._building ?? this.topPage.value)?.args;
-  }
-
-  /** The entry whose controller is being built, else the top page. */
-  get currentEntry(): StackEntry | undefined {
-    return this._building ?? this.topPage.value;
+    return this.topPage.value?.args;
   }
 
   get canPop(): boolean {
     return this.stack.length > 1;
-  }
-
-  /** Runs `fn` with `entry` as the current route (for controllers that read their arguments on creation). */
-  runWithEntry<T>(entry: StackEntry | undefined, fn: () => T): T {
-    const saved = this._building;
-    this._building = entry;
-    try {
-      return fn();
-    } finally {
-      this._building = saved;
-    }
   }
 
   setResolver(resolver: RouteResolver): void {
@@ -288,6 +271,23 @@ export class Navigator {
       this.routing.isBack = false;
       this._publish();
       return done;
+    });
+  }
+
+  /**
+   * Opens a route under everything on the stack: the bottom page, put below a
+   * dialog or page that was opened before it. It is told to the guard as a
+   * push only when no page stands above it (it is then the page on screen).
+   */
+  insertAtBottom<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this._op(() => {
+      const entry = this._make(name, args, 'page');
+      const covered = this.topPage.value !== undefined;
+      const promise = new Promise<unknown>((resolve) => this._pending.set(entry.id, { resolve }));
+      for (const l of [...this._addedListeners]) l(entry);
+      this.stack.unshift(entry);
+      if (!covered) this._recordPush(entry, undefined);
+      return promise as Promise<T | undefined>;
     });
   }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { navigator } from '@/core/navigator';
@@ -14,7 +14,9 @@ import { EntryHost } from './entryContext';
 import { AppPages } from './appPages';
 import { installBindings } from './index';
 import { useController, useOverlay, useRouteArgs } from './useController';
-import { whenBound } from './pageBindings';
+import { PageController } from '@/core/pageController';
+import { lazyController, whenBound, type ControllerClass } from './pageBindings';
+import type { AppRoute, PageModule } from './appPages';
 import { Routes } from './routeNames';
 
 // The home tab's map draws nothing here (its marker pictures would be fetched).
@@ -45,6 +47,18 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flushPromises();
 }
 
+/**
+ * Waits for the code of every page on the stack, however long its import
+ * takes on a busy machine, then for the render: the view's own loaders wait
+ * for the same modules.
+ */
+async function pagesLoaded(...nested: Array<() => Promise<unknown>>): Promise<void> {
+  const pages = navigator.stack.filter((e) => e.kind === 'page');
+  await Promise.all(pages.map((e) => whenBound(e).catch(() => {})));
+  await Promise.all([...pages.map((e) => (AppPages.routeOf(e) ?? AppPages.unknown).load()), ...nested.map((n) => n())]);
+  await settle();
+}
+
 function layers(wrapper: ReturnType<typeof mount>) {
   return wrapper.findAll('.navigator-view > div').map((d) => ({
     route: d.attributes('data-route') ?? d.attributes('data-overlay'),
@@ -62,7 +76,7 @@ afterAll(() => undo());
 beforeEach(() => {
   navigator.reset();
   registry.reset();
-  // The home tab shows the pending booking.
+  // The pending booking the home tab shows and the place pickers' controllers read.
   registry.put(new HailService(), { permanent: true });
   AppPages.homeBinding();
 });
@@ -71,19 +85,19 @@ describe('NavigatorView', () => {
   it('shows the top page and keeps the lower pages mounted but hidden', async () => {
     const wrapper = mount(NavigatorView);
     void navigator.push(Routes.home);
-    await settle();
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="main-tab-page"]').exists()).toBe(true));
+    await pagesLoaded();
+    expect(wrapper.find('[data-testid="main-tab-page"]').exists()).toBe(true);
     expect(wrapper.text()).toContain('首页');
     expect(wrapper.text()).toContain('我的');
 
     void navigator.push(Routes.orderList);
-    await settle();
+    await pagesLoaded();
     expect(layers(wrapper)).toEqual([
       { route: Routes.home, shown: false },
       { route: Routes.orderList, shown: true },
     ]);
     expect(wrapper.find('[data-testid="main-tab-page"]').exists()).toBe(true);
-    await vi.waitFor(() => expect(wrapper.text()).toContain('我的订单'));
+    expect(wrapper.text()).toContain('我的订单');
 
     navigator.back();
     await settle();
@@ -94,18 +108,18 @@ describe('NavigatorView', () => {
   it('shows the home shell for an unknown name', async () => {
     const wrapper = mount(NavigatorView);
     void navigator.push('/pages/not/there');
-    await settle();
+    await pagesLoaded();
     expect(layers(wrapper)).toEqual([{ route: Routes.notFound, shown: true }]);
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="main-tab-page"]').exists()).toBe(true));
+    expect(wrapper.find('[data-testid="main-tab-page"]').exists()).toBe(true);
     wrapper.unmount();
   });
 
   it('opens the mine tab for its route name', async () => {
     const wrapper = mount(NavigatorView);
     void navigator.push(Routes.mineTab);
-    await settle();
-    await vi.waitFor(() => expect(HomeController.to.mainTab.value).toBe(1));
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="mine-page"]').exists()).toBe(true));
+    await pagesLoaded(() => import('@/views/mine/MinePage.vue'));
+    expect(HomeController.to.mainTab.value).toBe(1);
+    expect(wrapper.find('[data-testid="mine-page"]').exists()).toBe(true);
     wrapper.unmount();
   });
 
@@ -117,10 +131,8 @@ describe('NavigatorView', () => {
     const wrapper = mount(NavigatorView);
     void navigator.push(Routes.home);
     void navigator.push(Routes.mineTab);
-    await settle();
-    await vi.waitFor(() =>
-      expect(navigator.stack.map((e) => e.name)).toEqual([Routes.home, Routes.mineTab, Routes.login]),
-    );
+    await pagesLoaded();
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.home, Routes.mineTab, Routes.login]);
     expect(navigator.args).toEqual({ afterLoginTab: 1 });
     expect(HomeController.to.mainTab.value).toBe(0);
     await settle();
@@ -165,6 +177,83 @@ describe('NavigatorView', () => {
     navigator.back();
     await settle();
     expect(layers(wrapper).map((l) => l.shown)).toEqual([true, true]);
+    wrapper.unmount();
+  });
+});
+
+describe('a page whose code does not load', () => {
+  class FlakyController extends PageController {}
+  const FlakyPage = defineComponent({
+    setup() {
+      const ctrl = useController(FlakyController);
+      return () => h('p', { class: 'flaky' }, String((ctrl.args as { n: number }).n));
+    },
+  });
+
+  /** A route whose page code and controller code fail the first times they are asked for. */
+  function flaky(pageFailures: number, controllerFailures: number) {
+    const load = vi.fn(async (): Promise<PageModule> => {
+      if (load.mock.calls.length <= pageFailures) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: FlakyPage };
+    });
+    const loadController = vi.fn(async (): Promise<ControllerClass<FlakyController>> => {
+      if (loadController.mock.calls.length <= controllerFailures) throw new TypeError('Failed to fetch');
+      return FlakyController;
+    });
+    const route: AppRoute = { name: '/flaky', load, binding: lazyController(loadController) };
+    const routeOf = AppPages.routeOf.bind(AppPages);
+    const resolve = AppPages.resolve.bind(AppPages);
+    vi.spyOn(AppPages, 'resolve').mockImplementation((n) => (n === route.name ? n : resolve(n)));
+    vi.spyOn(AppPages, 'routeOf').mockImplementation((e) => (e.name === route.name ? route : routeOf(e)));
+    return { load, loadController };
+  }
+
+  beforeEach(() => {
+    // Vue reports each failed load; the page shows it.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function buttons(wrapper: ReturnType<typeof mount>): string[] {
+    return wrapper.findAll('.navigator-view__error button').map((b) => b.text());
+  }
+
+  // The controller code loads first: the page code is asked for once it has.
+  it.each([
+    ['its page code', 1, 0, 1],
+    ['its controller code', 0, 1, 1],
+    ['both, twice each', 2, 2, 4],
+  ])('offers to load %s again, and then shows the page with its own controller', async (_l, pages, ctrls, retries) => {
+    const { load } = flaky(pages, ctrls);
+    const wrapper = mount(NavigatorView);
+    void navigator.push(Routes.home);
+    void navigator.push('/flaky', { n: 7 });
+    await settle();
+    for (let i = 0; i < retries; i++) {
+      expect(wrapper.find('.navigator-view__error').text()).toContain('页面加载失败');
+      expect(buttons(wrapper)).toEqual(['重试', '返回']);
+      await wrapper.find('.navigator-view__error button').trigger('click');
+      await settle();
+    }
+    expect(wrapper.find('.navigator-view__error').exists()).toBe(false);
+    expect(wrapper.find('.flaky').text()).toBe('7');
+    expect(load).toHaveBeenCalledTimes(pages + 1);
+    wrapper.unmount();
+  });
+
+  it('offers only "重试" on the bottom page, and "返回" closes a page above it', async () => {
+    flaky(5, 0);
+    const wrapper = mount(NavigatorView);
+    void navigator.push('/flaky', { n: 1 });
+    await settle();
+    expect(buttons(wrapper)).toEqual(['重试']);
+    void navigator.push('/flaky', { n: 2 });
+    await settle();
+    expect(buttons(wrapper)).toEqual(['重试', '重试', '返回']);
+    await wrapper.findAll('.navigator-view__error button')[2].trigger('click');
+    await settle();
+    expect(navigator.stack).toHaveLength(1);
     wrapper.unmount();
   });
 });

@@ -54,4 +54,5 @@ export function uninstallNavigation(): void {
 
 export { AppPages } from './appPages';
 export { Routes } from './routeNames';
-export { RouteGuards, isHomeTabRoute, goLoginKeepingHome } from './routeGuards';
+export { RouteGuards } from './routeGuards';
+export { isHomeTabRoute, goLoginKeepingHome } from './navigation';

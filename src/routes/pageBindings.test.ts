@@ -3,10 +3,12 @@ import { ref } from 'vue';
 import { navigator, type StackEntry } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 import { HomeController } from '@/views/home/homeController';
 import { MineController } from '@/views/mine/mineController';
 import { ElderState } from '@/elder/elderState';
 import { AddressController } from '@/views/trip/addressController';
+import { HailService } from '@/services/hailService';
 import { SeatPriceConfigController } from '@/views/trip/seatPriceConfigController';
 import { AppPages } from './appPages';
 import { installBindings } from './index';
@@ -30,6 +32,8 @@ beforeEach(() => {
   navigator.reset();
   registry.reset();
   AppPages.homeBinding();
+  // The pending booking the place pickers' controllers read.
+  registry.put(new HailService(), { permanent: true });
   void navigator.push(Routes.home);
 });
 
@@ -121,7 +125,8 @@ describe('controllers of stack entries', () => {
     expect(controllerOf(entry, AddressController)).toBe(ctrl);
     navigator.back();
     expect(ctrl.isClosed).toBe(true);
-    expect(registry.size).toBe(2);
+    // The home and mine controllers and the booking.
+    expect(registry.size).toBe(3);
   });
 
   it('gives a second entry of the same route its own controller', async () => {
@@ -137,15 +142,35 @@ describe('controllers of stack entries', () => {
     expect(findEntryController(AddressController)).toBe(a);
   });
 
-  it('lets a controller read its own entry arguments while it is built', async () => {
+  it('builds a controller with its own entry arguments, also when another page is on top', async () => {
     let seen: unknown;
-    vi.spyOn(AddressController.prototype, 'onInit').mockImplementation(() => {
-      seen = navigator.args;
+    vi.spyOn(AddressController.prototype, 'onInit').mockImplementation(function (this: AddressController) {
+      seen = this.args;
     });
     const lower = await open(Routes.address, { type: 'setStart' });
-    await open(Routes.ride);
+    await open(Routes.address, { type: 'setEnd' });
     controllerOf(lower, AddressController);
     expect(seen).toEqual({ type: 'setStart' });
+  });
+
+  it("hands every route's controllers their entry's arguments and query, whatever is on top", async () => {
+    const bound = AppPages.routes.filter((r) => r.binding);
+    let checked = 0;
+    for (const route of bound) {
+      const args = { probe: route.name };
+      const lower = await open(`${route.name}?q=${checked}`, args);
+      await open(route.name, { probe: 'top' });
+      for (const key of keysOf(lower)) {
+        const ctrl = controllerOf(lower, key);
+        expect(ctrl, route.name).toBeInstanceOf(PageController);
+        expect((ctrl as PageController).args, route.name).toBe(args);
+        expect((ctrl as PageController).params, route.name).toEqual({ q: String(checked) });
+        checked++;
+      }
+      void navigator.clearTo(Routes.home);
+    }
+    // Every route but the home shells and the elder pages registers a controller of its own.
+    expect(checked).toBe(bound.length - 3 - 8);
   });
 
   it('closes the controllers of replaced and cleared entries', async () => {
@@ -166,7 +191,8 @@ describe('controllers of stack entries', () => {
     await whenBound(entry);
     await new Promise((r) => setTimeout(r, 0));
     expect(keysOf(entry)).toEqual([]);
-    expect(registry.size).toBe(2);
+    // The home and mine controllers and the booking.
+    expect(registry.size).toBe(3);
   });
 });
 

@@ -1,4 +1,5 @@
 import { registry, type Key } from '@/core/registry';
+import { PageController } from '@/core/pageController';
 import type { Lifecycle } from '@/core/lifecycle';
 import type { StackEntry } from '@/core/navigator';
 
@@ -9,7 +10,20 @@ import type { StackEntry } from '@/core/navigator';
  */
 export type Binding = (entry: StackEntry) => void | Promise<void>;
 
-export type ControllerClass<T extends Lifecycle = Lifecycle> = Key<T> & (new () => T);
+/**
+ * A page controller's class: the binding builds it with its entry's arguments
+ * and the query parameters of its route name.
+ */
+export type ControllerClass<T extends Lifecycle = Lifecycle> = Key<T> &
+  (new (args: unknown, params: Readonly<Record<string, string>>) => T);
+
+function build<T extends Lifecycle>(Ctrl: ControllerClass<T>, entry: StackEntry): () => T {
+  return () => {
+    const controller = new Ctrl(entry.args, entry.params);
+    if (controller instanceof PageController) controller.entry = entry;
+    return controller;
+  };
+}
 
 /** The registration tags each live entry's binding used, by controller type. */
 const entryTags = new Map<number, Map<Key<unknown>, string>>();
@@ -46,10 +60,10 @@ export function keysOf(entry: StackEntry): Key<unknown>[] {
   return [...(entryTags.get(entry.id)?.keys() ?? [])];
 }
 
-/** Runs `binding` for a new entry; `whenBound` answers once its registrations are made. */
-export function bindEntry(entry: StackEntry, binding: Binding | undefined): void {
-  liveEntries.add(entry.id);
-  if (!binding) return;
+/** Bindings that failed (their code did not load), kept for a retry while their entry lives. */
+const failedBindings = new Map<number, Binding>();
+
+function runBinding(entry: StackEntry, binding: Binding): void {
   let result: void | Promise<void>;
   try {
     result = binding(entry);
@@ -59,9 +73,25 @@ export function bindEntry(entry: StackEntry, binding: Binding | undefined): void
   if (result && typeof (result as Promise<void>).then === 'function') {
     const ready = (result as Promise<void>).finally(() => readiness.delete(entry.id));
     // The page view reports a failure; nobody else waits for it.
-    ready.catch(() => {});
+    ready.catch(() => {
+      if (liveEntries.has(entry.id)) failedBindings.set(entry.id, binding);
+    });
     readiness.set(entry.id, ready);
   }
+}
+
+/** Runs `binding` for a new entry; `whenBound` answers once its registrations are made. */
+export function bindEntry(entry: StackEntry, binding: Binding | undefined): void {
+  liveEntries.add(entry.id);
+  if (binding) runBinding(entry, binding);
+}
+
+/** Runs the binding of a live entry once more when it failed (its code did not load). */
+export function retryBinding(entry: StackEntry): void {
+  const binding = failedBindings.get(entry.id);
+  if (!binding || !liveEntries.has(entry.id)) return;
+  failedBindings.delete(entry.id);
+  runBinding(entry, binding);
 }
 
 /** Resolves once the entry's binding has registered what it registers. */
@@ -83,6 +113,7 @@ export function isLive(entry: StackEntry): boolean {
 export function unbindEntry(entry: StackEntry): void {
   liveEntries.delete(entry.id);
   readiness.delete(entry.id);
+  failedBindings.delete(entry.id);
   entryTags.delete(entry.id);
   registry.deleteOwned(entry.id);
 }
@@ -98,7 +129,7 @@ export function lazyController<T extends Lifecycle>(load: () => Promise<Controll
     loaded = Ctrl;
     if (!liveEntries.has(entry.id)) return;
     const tag = entryTag(entry);
-    registry.lazyPut(Ctrl, () => new Ctrl(), { tag, owner: entry.id });
+    registry.lazyPut(Ctrl, build(Ctrl, entry), { tag, owner: entry.id });
     recordTag(entry, Ctrl, tag);
   };
   return (entry) => {
@@ -127,13 +158,13 @@ export function taggedController<T extends Lifecycle>(load: () => Promise<Tagged
     const inUse = [...entryTags.entries()].some(([id, tags]) => id !== entry.id && tags.get(Ctrl) === tag);
     if (inUse) {
       tag = `${tag}@${entryTag(entry)}`;
-      registry.lazyPut(Ctrl, () => new Ctrl(), { tag, owner: entry.id });
+      registry.lazyPut(Ctrl, build(Ctrl, entry), { tag, owner: entry.id });
     } else {
       // A factory kept from an earlier visit still names that visit as its
       // owner: register it afresh so this entry's clean-up closes what it builds.
       if (registry.isRegistered(Ctrl, tag) && !registry.isPrepared(Ctrl, tag))
         registry.delete(Ctrl, tag, { force: true });
-      registry.lazyPut(Ctrl, () => new Ctrl(), { tag, owner: entry.id, fenix: true });
+      registry.lazyPut(Ctrl, build(Ctrl, entry), { tag, owner: entry.id, fenix: true });
     }
     recordTag(entry, Ctrl, tag);
   };
@@ -145,5 +176,5 @@ export function taggedController<T extends Lifecycle>(load: () => Promise<Tagged
 
 /** Live entries with bookkeeping (leak checks in tests). */
 export function boundEntryCount(): number {
-  return liveEntries.size + entryTags.size + readiness.size;
+  return liveEntries.size + entryTags.size + readiness.size + failedBindings.size;
 }

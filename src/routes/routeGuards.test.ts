@@ -4,7 +4,8 @@ import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { HomeController } from '@/views/home/homeController';
 import { installBindings } from './index';
-import { RouteGuards, goLoginKeepingHome, isHomeTabRoute } from './routeGuards';
+import { RouteGuards } from './routeGuards';
+import { goLoginKeepingHome, isHomeTabRoute } from './navigation';
 import { Routes } from './routeNames';
 
 const Sheet = defineComponent({ render: () => null });

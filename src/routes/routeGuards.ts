@@ -1,23 +1,29 @@
-import { registry } from '@/core/registry';
-import { navigator, type Routing } from '@/core/navigator';
-import { HomeController } from '@/views/home/homeController';
-import { Routes } from './routeNames';
+import type { Routing } from '@/core/navigator';
+import { isHomeTabRoute } from './navigation';
 
-const HOME_TAB_ROUTES: ReadonlySet<string> = new Set(['/pages/index/index', '/pages/home/index', '/', '/home']);
+/** Told the last route opened since the passenger left the home shell (or undefined). */
+export type HomeResumedListener = (previousRoute: string | undefined) => void;
 
-/** Whether `name` is one of the names of the home shell. */
-export function isHomeTabRoute(name: string | null | undefined): boolean {
-  return typeof name === 'string' && HOME_TAB_ROUTES.has(name);
-}
+const homeResumedListeners = new Set<HomeResumedListener>();
 
 /**
  * The routing callback. It blocks nothing: it notices when the passenger comes
- * back to the home shell from a page opened from it, and tells the home
- * controller the last route opened since leaving it.
+ * back to the home shell from a page opened from it, and announces "home
+ * resumed" with the last route opened since leaving it.
  */
 export class RouteGuards {
   /** The last route opened since the passenger left the home shell, or undefined. */
   static remembered: string | undefined = undefined;
+
+  /**
+   * Listens for the passenger's return to the home shell (the home
+   * controller); the returned function stops listening. While nobody listens
+   * the remembered route is kept.
+   */
+  static onHomeResumed(listener: HomeResumedListener): () => void {
+    homeResumedListeners.add(listener);
+    return () => homeResumedListeners.delete(listener);
+  }
 
   static onRouting(routing: Routing | null | undefined): void {
     if (!routing) return;
@@ -32,19 +38,10 @@ export class RouteGuards {
       }
     }
 
-    if (back && isHomeTabRoute(current) && registry.isRegistered(HomeController)) {
+    if (back && isHomeTabRoute(current) && homeResumedListeners.size > 0) {
       const taken = RouteGuards.remembered;
       RouteGuards.remembered = undefined;
-      registry.find(HomeController).onResume(taken);
+      for (const listener of [...homeResumedListeners]) listener(taken);
     }
   }
-}
-
-/**
- * Opens the login page without arguments above the nearest home-tab route,
- * removing everything between; with no home-tab route on the stack the login
- * page is left alone.
- */
-export function goLoginKeepingHome(): void {
-  void navigator.removeUntilAndPush(Routes.login, undefined, (e) => e.kind === 'page' && isHomeTabRoute(e.name));
 }

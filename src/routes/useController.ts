@@ -10,7 +10,8 @@ import { tagFor } from './pageBindings';
  * did not register for the entry (permanent controllers such as
  * `HomeController`, services) are found untagged. Call it in `setup`.
  *
- * While the controller is built, `navigator.args` gives this entry's arguments.
+ * The controller is built with this entry's arguments (see `PageController`);
+ * the page reads the controller's refs, never copies of them.
  */
 export function useController<T>(key: Key<T>): T {
   const entry = injectEntry();
@@ -22,7 +23,7 @@ export function controllerOf<T>(entry: StackEntry | undefined, key: Key<T>): T {
   const page = entry ? (navigator.pageOf(entry) ?? entry) : undefined;
   const tag = page ? tagFor(page, key) : undefined;
   if (tag === undefined) return registry.find(key);
-  return navigator.runWithEntry(page, () => registry.find(key, tag));
+  return registry.find(key, tag);
 }
 
 /**

@@ -50,10 +50,25 @@ describe('restoring at registration', () => {
     { name: 'a token without a user', store: { token: 't' }, loggedIn: true, id: '' },
     { name: 'an empty token', store: { token: '', user: JSON.stringify({ id: 3 }) }, loggedIn: false, id: '' },
     { name: 'an unreadable user', store: { token: 't', user: '{oops' }, loggedIn: true, id: '' },
-  ])('$name', ({ store: initial, loggedIn, id }) => {
+    {
+      name: 'a token with a line break (a logout)',
+      store: { token: 't\n', user: JSON.stringify({ id: 3 }) },
+      loggedIn: false,
+      id: '',
+      removed: true,
+    },
+    {
+      name: 'a token in Chinese (a logout)',
+      store: { token: '令牌', user: '{}' },
+      loggedIn: false,
+      id: '',
+      removed: true,
+    },
+  ])('$name', ({ store: initial, loggedIn, id, removed }) => {
     const auth = start(initial as Record<string, string>);
     expect(auth.isLoggedIn.value).toBe(loggedIn);
     expect(auth.userId).toBe(id);
+    if (removed) expect([store.data.has('token'), store.data.has('user')]).toEqual([false, false]);
   });
 
   it('fills the empty passenger fields from the stored user', () => {
@@ -75,6 +90,8 @@ describe('loginBySms', () => {
     { name: 'token', data: { token: 'abc' }, stored: 'abc' },
     { name: 'only access_token', data: { access_token: 'xyz' }, stored: 'xyz' },
     { name: 'a numeric token', data: { token: 12345 }, stored: '12345' },
+    { name: 'token exactly as received', data: { token: 'Ab+/=._~-9' }, stored: 'Ab+/=._~-9' },
+    { name: 'token over a blank one', data: { token: '  ', access_token: 'xyz' }, stored: 'xyz' },
   ])('stores the $name and loads the user', async ({ data, stored }) => {
     const auth = start();
     vi.spyOn(AuthApi, 'login').mockResolvedValue(new ApiResponse(200, '登录成功', data));
@@ -93,6 +110,17 @@ describe('loginBySms', () => {
     { name: 'code 200 without data', res: new ApiResponse(200, 'ok'), toast: 'ok' },
     { name: 'code 500 with an empty msg', res: new ApiResponse(500, ''), toast: '登录失败' },
     { name: 'a wrong code', res: new ApiResponse(400, '验证码错误'), toast: '验证码错误' },
+    {
+      name: 'a token with a line break',
+      res: new ApiResponse(200, 'ok', { token: 'ab\ncd' }),
+      toast: '登录失败：token 无效',
+    },
+    { name: 'a token in Chinese', res: new ApiResponse(200, 'ok', { token: '令牌' }), toast: '登录失败：token 无效' },
+    {
+      name: 'a token with a blank (not trimmed)',
+      res: new ApiResponse(200, 'ok', { token: ' abc' }),
+      toast: '登录失败：token 无效',
+    },
   ])('fails on $name with a toast and stores nothing', async ({ res, toast }) => {
     const auth = start();
     const errors = vi.spyOn(AppMessage, 'error');
@@ -205,5 +233,63 @@ describe('ensureLogin and logout', () => {
     expect(store.data.has('token') || store.data.has('user')).toBe(false);
     expect(auth.isLoggedIn.value).toBe(false);
     expect(auth.userId).toBe('');
+  });
+});
+
+describe('expireSession', () => {
+  it('clears storage and state and opens the login page above home; the socket and the booking stay', async () => {
+    const auth = start({ token: 't', user: JSON.stringify({ id: 3, phone: '13800000000' }) });
+    const ws = registry.put(new WsService(), { permanent: true });
+    const disconnect = vi.spyOn(ws, 'disconnect');
+    const reset = vi.spyOn(registry.find(HailService), 'resetAfterLogout');
+    void navigator.push('/pages/trip/ride');
+    await Promise.all([auth.expireSession(), auth.expireSession()]);
+    expect(store.data.has('token') || store.data.has('user')).toBe(false);
+    expect([auth.isLoggedIn.value, auth.userId]).toEqual([false, '']);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index', '/pages/login/index']);
+    expect(disconnect).not.toHaveBeenCalled();
+    expect(reset).not.toHaveBeenCalled();
+  });
+
+  it('leaves the login page on top alone, and signs out even when the store cannot write', async () => {
+    const auth = start({ token: 't' });
+    vi.spyOn(store, 'remove').mockRejectedValue(new Error('quota'));
+    void navigator.push('/pages/login/index');
+    await auth.expireSession();
+    expect(auth.isLoggedIn.value).toBe(false);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index', '/pages/login/index']);
+  });
+});
+
+describe('the store shared with other tabs', () => {
+  it('a logout in another tab is a logout here; a login there logs this tab in with the stored user', () => {
+    const auth = start({ token: 't', user: JSON.stringify({ id: 3 }) });
+    const ws = registry.put(new WsService(), { permanent: true });
+    const disconnect = vi.spyOn(ws, 'disconnect');
+    store.changeElsewhere({ token: undefined, user: undefined });
+    expect([auth.isLoggedIn.value, auth.userId]).toEqual([false, '']);
+    expect(disconnect).toHaveBeenCalledTimes(1);
+
+    store.changeElsewhere({ token: 'other', user: JSON.stringify({ id: 8, token: 'leak' }) });
+    expect([auth.isLoggedIn.value, auth.userId]).toEqual([true, '8']);
+    expect(auth.user.value?.token).toBeUndefined();
+    store.changeElsewhere({ privacy_agreed: '1' });
+    expect(auth.userId).toBe('8');
+  });
+
+  it('a store that refuses writes neither stops a logout nor a login', async () => {
+    const auth = start({ token: 't' });
+    const refused = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    vi.spyOn(store, 'remove').mockImplementation(refused);
+    vi.spyOn(store, 'set').mockImplementation(refused);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await auth.logout();
+    expect(auth.isLoggedIn.value).toBe(false);
+    expect(navigator.current).toBe('/pages/login/index');
+
+    vi.spyOn(AuthApi, 'login').mockResolvedValue(new ApiResponse(200, 'ok', { token: 'a' }));
+    vi.spyOn(AuthApi, 'getUserInfo').mockResolvedValue(userReply({ id: 1, phone: '13700000000' }));
+    expect(await auth.loginBySms({ mobile: '13700000000', code: '1234' })).toBe(true);
+    expect(auth.userId).toBe('1');
   });
 });

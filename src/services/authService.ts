@@ -5,19 +5,28 @@ import { navigator } from '@/core/navigator';
 import { AuthApi } from '@/api/authApi';
 import { UserModel } from '@/models/user/userModel';
 import { AppMessage } from '@/utils/appMessage';
-import { asString } from '@/utils/jsonParser';
+import { isSendableToken } from '@/utils/http/envelope';
 import { Routes } from '@/routes/routeNames';
-import { goLoginKeepingHome } from '@/routes/routeGuards';
-import { StorageService } from './storageService';
+import { goLoginKeepingHome } from '@/routes/navigation';
+import { keepInMemoryOnFailure, StorageKeys, StorageService } from './storageService';
 import { HailService } from './hailService';
-import { WsService } from './wsService';
 import { AliyunPushService } from './aliyunPushService';
-import { DeepLinkService } from './deepLinkService';
+
+/** A token of the login reply exactly as it came (text, or a number in decimal); blank text counts as none. */
+function tokenText(value: unknown): string | undefined {
+  let t: string | undefined;
+  if (typeof value === 'string') t = value;
+  else if (typeof value === 'number' && Number.isFinite(value)) t = String(value);
+  else if (typeof value === 'bigint') t = value.toString();
+  return t === undefined || t.trim() === '' ? undefined : t;
+}
 
 /**
  * The login state: whether the passenger is logged in and who the current
  * user is. The token lives only in storage, where the request client reads it;
- * neither the state nor the stored user holds a copy of it.
+ * neither the state nor the stored user holds a copy of it. Services that
+ * follow the login (the live connection, deep links, unread counts) watch
+ * `isLoggedIn` and `user`.
  */
 export class AuthService extends Lifecycle {
   static get to(): AuthService {
@@ -26,6 +35,11 @@ export class AuthService extends Lifecycle {
 
   /** A non-empty token is stored and no logout or rejected login has happened since. */
   readonly isLoggedIn = ref(false);
+  /**
+   * Counts the passenger's own logouts. A session the server rejects clears the login state
+   * without counting here, so the services that end with a logout (the live connection) watch this.
+   */
+  readonly logoutCount = ref(0);
   /** The current user as last read from the backend or from storage. */
   readonly user = shallowRef<UserModel | undefined>(undefined);
 
@@ -34,10 +48,22 @@ export class AuthService extends Lifecycle {
     return this.user.value?.id ?? '';
   }
 
+  /** The session redirect under way, which overlapping rejections join. */
+  private _expiring: Promise<void> | undefined;
+
   override onInit(): void {
     const storage = StorageService.to;
+    storage.onExternalChange((keys) => {
+      if (keys.includes(StorageKeys.token) || keys.includes(StorageKeys.user)) this._followOtherTab();
+    });
     const token = storage.getToken();
     if (token === undefined || token === '') return;
+    if (!isSendableToken(token)) {
+      // A token no request can carry is a logout.
+      void storage.removeToken().catch(() => {});
+      void storage.removeUser().catch(() => {});
+      return;
+    }
     this.isLoggedIn.value = true;
     this.user.value = storage.getUser()?.withoutToken();
     this._syncPassenger(this.user.value);
@@ -59,17 +85,19 @@ export class AuthService extends Lifecycle {
   async loginBySms({ mobile, code }: { mobile: string; code: string }): Promise<boolean> {
     const res = await AuthApi.login(mobile, code);
     if (res.code === 200 && res.data !== undefined) {
-      const token = asString(res.data.token) ?? asString(res.data.access_token) ?? '';
+      const token = tokenText(res.data.token) ?? tokenText(res.data.access_token) ?? '';
       if (token === '') {
         AppMessage.error('登录失败：未返回 token');
         return false;
       }
-      await StorageService.to.saveToken(token);
+      if (!isSendableToken(token)) {
+        AppMessage.error('登录失败：token 无效');
+        return false;
+      }
+      await keepInMemoryOnFailure(StorageService.to.saveToken(token));
       this.isLoggedIn.value = true;
       await this.refreshUser();
       this._syncPush();
-      const deepLinks = registry.maybeFind(DeepLinkService);
-      if (deepLinks) void deepLinks.dispatchIfNeeded();
       return true;
     }
     AppMessage.error(res.msg || '登录失败');
@@ -82,25 +110,61 @@ export class AuthService extends Lifecycle {
     if (res.code !== 200 || res.data === undefined) return;
     const user = UserModel.fromJson(res.data).withoutToken();
     this.user.value = user;
-    await StorageService.to.saveUser(user);
+    await keepInMemoryOnFailure(StorageService.to.saveUser(user));
     this._syncPassenger(user);
     this._syncPush();
   }
 
-  /** Signs out: storage, state, live connection, booking, push account, then the login page. */
+  /**
+   * Signs out: storage, state (the live connection follows it), booking, push
+   * account, then the login page.
+   */
   async logout(): Promise<void> {
     const storage = StorageService.to;
-    await storage.removeToken();
-    await storage.removeUser();
+    await keepInMemoryOnFailure(storage.removeToken());
+    await keepInMemoryOnFailure(storage.removeUser());
     this.isLoggedIn.value = false;
     this.user.value = undefined;
-    const ws = registry.maybeFind(WsService);
-    if (ws) await ws.disconnect();
+    this.logoutCount.value++;
     const hail = registry.maybeFind(HailService);
     if (hail) hail.resetAfterLogout();
     const push = registry.maybeFind(AliyunPushService);
     if (push) await push.unbindPushAccount();
     goLoginKeepingHome();
+  }
+
+  /**
+   * The server (or the token check) rejected the session: the token and the
+   * user are removed, the state is reset and, unless the login page is
+   * already on top, the login page opens above the home shell. Overlapping
+   * calls share one redirect; the booking and the push account stay.
+   */
+  expireSession(): Promise<void> {
+    this._expiring ??= this._expire().finally(() => {
+      this._expiring = undefined;
+    });
+    return this._expiring;
+  }
+
+  private async _expire(): Promise<void> {
+    const storage = registry.maybeFind(StorageService);
+    if (storage) {
+      // A failed write must not keep the passenger signed in.
+      await Promise.allSettled([storage.removeToken(), storage.removeUser()]);
+    }
+    this.user.value = undefined;
+    this.isLoggedIn.value = false;
+    if (navigator.current !== Routes.login) goLoginKeepingHome();
+  }
+
+  /** Another tab logged in or out: this tab takes over the stored state (a logout there is one here). */
+  private _followOtherTab(): void {
+    const token = StorageService.to.getToken();
+    const loggedIn = token !== undefined && token !== '' && isSendableToken(token);
+    const wasLoggedIn = this.isLoggedIn.value;
+    this.isLoggedIn.value = loggedIn;
+    this.user.value = loggedIn ? StorageService.to.getUser()?.withoutToken() : undefined;
+    if (wasLoggedIn && !loggedIn) this.logoutCount.value++;
   }
 
   /** Fills the booking's passenger fields that are still empty. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import { Registry } from '@/core/registry';
 import { Navigator } from '@/core/navigator';
 import type { AppLifecycleState } from '@/core/appLifecycle';
@@ -8,6 +9,7 @@ import { DeepLinkService, parseAppLink, type AppLinkConfig } from './deepLinkSer
 const HOME = '/pages/index/index';
 const INFO = '/pages/order/info';
 const SHARE = '/pages/order/share';
+const LOGIN = '/pages/login/index';
 
 const velto: AppLinkConfig = {
   scheme: 'veltopassenger',
@@ -60,6 +62,12 @@ describe('parseAppLink', () => {
     expect(link?.args).toEqual({ orderId: '1234567890123456789', flag: '', x: '2', name: '张 三' });
   });
 
+  it('refuses a link with a value longer than 2,000 characters', () => {
+    const at = (n: number) => parseAppLink(`veltopassenger://pages/order/info?orderId=1&note=${'字'.repeat(n)}`, velto);
+    expect(at(2000)?.args.note).toHaveLength(2000);
+    expect(at(2001)).toBeUndefined();
+  });
+
   it('keeps hostile query keys as plain keys', () => {
     const link = parseAppLink('veltopassenger://pages/order/info?__proto__=x&constructor=y', velto)!;
     expect(Object.getPrototypeOf(link.args)).toBe(Object.prototype);
@@ -97,7 +105,7 @@ describe('DeepLinkService', () => {
   let reg: Registry;
   let nav: Navigator;
   let links: FakeAppLinks;
-  let loggedIn: boolean;
+  const loggedInRef = ref(true);
   let lifecycle: AppLifecycleState | undefined;
 
   const names = (): string[] => nav.stack.map((e) => e.name);
@@ -107,7 +115,7 @@ describe('DeepLinkService', () => {
       new DeepLinkService({
         links,
         navigator: nav,
-        isLoggedIn: () => loggedIn,
+        isLoggedIn: () => loggedInRef.value,
         lifecycleState: () => lifecycle,
         config: () => velto,
       }),
@@ -119,7 +127,7 @@ describe('DeepLinkService', () => {
     reg = new Registry();
     nav = new Navigator();
     links = new FakeAppLinks();
-    loggedIn = true;
+    loggedInRef.value = true;
     lifecycle = 'resumed';
   });
   afterEach(() => {
@@ -151,7 +159,7 @@ describe('DeepLinkService', () => {
   });
 
   it('logged out: clears to home, keeps the link, and opens it after the login', async () => {
-    loggedIn = false;
+    loggedInRef.value = false;
     void nav.push(HOME);
     void nav.push('/pages/trip/ride');
     const svc = start('veltopassenger://pages/order/info?orderId=42');
@@ -164,9 +172,9 @@ describe('DeepLinkService', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(names()).toEqual([HOME]);
 
-    void nav.push('/pages/login/index');
-    loggedIn = true;
-    void svc.dispatchIfNeeded();
+    void nav.push(LOGIN);
+    // The login itself schedules the dispatch.
+    loggedInRef.value = true;
     await vi.advanceTimersByTimeAsync(500);
     // From another page: home first, the target 80 ms later.
     expect(names()).toEqual([HOME]);
@@ -177,8 +185,28 @@ describe('DeepLinkService', () => {
     expect(nav.args).toEqual({ orderId: '42' });
   });
 
+  it('a link while the login page is open waits for the login, and the login page stays', async () => {
+    loggedInRef.value = false;
+    void nav.push(HOME);
+    void nav.push(LOGIN);
+    const login = nav.topPage.value;
+    const svc = start();
+    await vi.advanceTimersByTimeAsync(0);
+    links.emit('veltopassenger://pages/order/info?orderId=8');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(names()).toEqual([HOME, LOGIN]);
+    expect(nav.topPage.value).toBe(login);
+    expect(svc.pending?.route).toBe(INFO);
+
+    // a link that needs no login opens above it
+    links.emit('veltopassenger://pages/order/share?orderId=9');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(names()).toEqual([HOME, LOGIN, SHARE]);
+    expect(nav.stack[1]).toBe(login);
+  });
+
   it('the share page opens without a login', async () => {
-    loggedIn = false;
+    loggedInRef.value = false;
     void nav.push(HOME);
     start('veltopassenger://pages/order/share?orderId=9');
     await vi.advanceTimersByTimeAsync(500);
@@ -208,7 +236,7 @@ describe('DeepLinkService', () => {
   });
 
   it('a link that is not for this app leaves the pending one in place', async () => {
-    loggedIn = false;
+    loggedInRef.value = false;
     void nav.push(HOME);
     const svc = start('veltopassenger://pages/order/info?orderId=1');
     await vi.advanceTimersByTimeAsync(0);

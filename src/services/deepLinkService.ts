@@ -22,6 +22,9 @@ export interface AppLinkConfig {
 
 const HOME: string = Routes.home;
 const SHARE: string = Routes.orderShare;
+const LOGIN: string = Routes.login;
+/** A link value longer than this is refused with its link: no page takes one, and a huge one freezes the page. */
+export const MAX_LINK_VALUE_LENGTH = 2_000;
 /** Routes a link may open without a login. */
 const OPEN_WITHOUT_LOGIN: ReadonlySet<string> = new Set([HOME, SHARE]);
 
@@ -51,8 +54,8 @@ function routeFromCustomScheme(url: URL, isTarget: (route: string) => boolean): 
 
 /**
  * Turns a link into a pending route, or undefined when the link is not for
- * this app: a custom-scheme link of the flavor, or an HTTPS link to one of the
- * flavor's app-link endpoints. A page that is not a link target opens the home
+ * this app (a custom-scheme link of the flavor, or an HTTPS link to one of the
+ * flavor's app-link endpoints) or carries a value longer than 2,000 characters. A page that is not a link target opens the home
  * tab instead; no link ever opens anything outside the route table.
  */
 export function parseAppLink(
@@ -68,6 +71,7 @@ export function parseAppLink(
   }
   const scheme = url.protocol.replace(/:$/, '').toLowerCase();
   const args = queryArgs(url);
+  if (Object.values(args).some((v) => v.length > MAX_LINK_VALUE_LENGTH)) return undefined;
 
   if (scheme === config.scheme.toLowerCase()) {
     return { route: routeFromCustomScheme(url, isTarget), args };
@@ -88,6 +92,7 @@ export function parseAppLink(
 export interface DeepLinkDeps {
   links?: AppLinks;
   navigator?: Navigator;
+  /** Whether the passenger is logged in; watched, so a reactive source makes a login dispatch. */
   isLoggedIn?: () => boolean;
   /** The app-lifecycle state, or undefined while none is known. */
   lifecycleState?: () => AppLifecycleState | undefined;
@@ -142,6 +147,13 @@ export class DeepLinkService extends Lifecycle {
   }
 
   override onInit(): void {
+    // A link that waited for the login opens once the passenger is logged in.
+    this.worker(
+      () => this._isLoggedIn(),
+      (loggedIn, before) => {
+        if (loggedIn && before === false) void this.dispatchIfNeeded();
+      },
+    );
     void this._attach();
   }
 
@@ -151,8 +163,8 @@ export class DeepLinkService extends Lifecycle {
   }
 
   /**
-   * Schedules a dispatch of the pending link; called after a successful login
-   * and by the start-up task that follows the privacy consent.
+   * Schedules a dispatch of the pending link; runs when the passenger logs in
+   * and from the start-up task that follows the privacy consent.
    */
   dispatchIfNeeded(): Promise<void> {
     return this._scheduleDispatch().catch((e: unknown) => log('DeepLink dispatch 失败: ', e));
@@ -216,7 +228,16 @@ export class DeepLinkService extends Lifecycle {
     // No route yet (the agreement page stands in place of the navigator): keep it.
     if (current === '') return;
 
-    const mayOpen = OPEN_WITHOUT_LOGIN.has(link.route) || this._isLoggedIn();
+    const loggedIn = this._isLoggedIn();
+    const mayOpen = OPEN_WITHOUT_LOGIN.has(link.route) || loggedIn;
+    if (current === LOGIN && !loggedIn) {
+      // The passenger is logging in: what was typed stays. A link that needs
+      // the login waits for it; one that does not opens above the login page.
+      if (!mayOpen) return;
+      this._pending = undefined;
+      if (link.route !== HOME) void nav.push(link.route, { ...link.args });
+      return;
+    }
     if (mayOpen && link.route !== HOME) {
       this._pending = undefined;
       if (current === HOME) {

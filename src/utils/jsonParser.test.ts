@@ -116,9 +116,11 @@ describe('parseJsonMap', () => {
     expect(parseJsonMap(v)).toEqual(want);
   });
 
-  it('turns keys into text and keeps big ids as digits', () => {
+  it('turns keys into text and keeps big ids exact', () => {
     expect(parseJsonMap(new Map<unknown, unknown>([[1, 'x']]))).toEqual({ '1': 'x' });
-    expect(parseJsonMap('{"id":1790000000000000123,"v":1.5}')).toEqual({ id: '1790000000000000123', v: 1.5 });
+    const m = parseJsonMap('{"id":1790000000000000123,"v":1.5}');
+    expect(m).toEqual({ id: 1790000000000000123n, v: 1.5 });
+    expect(asString(m.id)).toBe('1790000000000000123');
   });
 
   it('keeps a "__proto__" key as a plain key', () => {
@@ -173,9 +175,9 @@ describe('extractList and parseResponseList', () => {
 });
 
 describe('wire JSON', () => {
-  it('keeps integers beyond 2^53 as digit text and reads the rest as numbers', () => {
+  it('keeps integers beyond 2^53 exact and reads the rest as numbers', () => {
     expect(parseWire('{"id":9007199254740993,"n":12,"f":5.0,"c":120.12345678901234567,"big":1e400}')).toEqual({
-      id: '9007199254740993',
+      id: 9007199254740993n,
       n: 12,
       f: 5,
       c: Number('120.12345678901234567'),
@@ -183,9 +185,9 @@ describe('wire JSON', () => {
     });
   });
 
-  it('writes digit-text ids back unchanged as text', () => {
-    const v = parseWire('{"id":1790000000000000123,"a":[1,null]}');
-    expect(stringifyWire(v)).toBe('{"id":"1790000000000000123","a":[1,null]}');
+  it('writes big ids back as they came: a number as the same number, digit text as text', () => {
+    const text = '{"id":1790000000000000123,"orderId":"1790000000000000124","a":[1,null]}';
+    expect(stringifyWire(parseWire(text))).toBe(text);
     expect(stringifyWire(undefined)).toBe('null');
   });
 

@@ -3,8 +3,9 @@
  * turns loose backend values into typed ones; none of them throws.
  *
  * Values come from `parseWire` (losslessJson.ts): safe numbers are numbers,
- * integers beyond 2^53 are their exact digit text. JavaScript has one number
- * type, so a whole-valued number (5 and 5.0 alike) reads as an integer.
+ * integers beyond 2^53 are exact `bigint`s (read here as their digit text).
+ * JavaScript has one number type, so a whole-valued number (5 and 5.0 alike)
+ * reads as an integer.
  */
 import { parseWire } from './losslessJson';
 

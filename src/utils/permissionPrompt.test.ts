@@ -9,7 +9,12 @@ import {
 } from '@/platform/permissions';
 import { PrivacyConsentService } from '@/services/privacyConsentService';
 import { AppMessage } from './appMessage';
-import { LocationPermissionHelper, PermissionNotice, PermissionPrompt } from './permissionPrompt';
+import {
+  LocationPermissionHelper,
+  PermissionNotice,
+  PermissionPrompt,
+  setPermissionConsentCheck,
+} from './permissionPrompt';
 
 class FakePermissions implements PermissionsPlatform {
   statuses = new Map<AppPermission, PermissionStatus>();
@@ -42,6 +47,7 @@ let detach: () => void;
 beforeEach(() => {
   fake = new FakePermissions();
   previous = setPermissions(fake);
+  setPermissionConsentCheck(() => PrivacyConsentService.collectionAllowed);
   detach = AppMessage.attachHost();
 });
 afterEach(() => {

@@ -1,7 +1,5 @@
 import { shallowRef, type Ref } from 'vue';
-import { registry } from '@/core/registry';
 import { getPermissions, type AppPermission } from '@/platform/permissions';
-import { PrivacyConsentService } from '@/services/privacyConsentService';
 import { AppMessage } from './appMessage';
 
 /** The reason shown at the top of the screen while the system asks for a permission. */
@@ -77,8 +75,12 @@ export const PermissionPrompt = {
   },
 };
 
-function consentGiven(): boolean {
-  return registry.isRegistered(PrivacyConsentService) && PrivacyConsentService.collectionAllowed;
+/** Whether the privacy consent allows collecting data; set at start-up, false until then. */
+let consentGiven: () => boolean = () => false;
+
+/** Sets the privacy-consent check the location permission waits for (start-up; tests). */
+export function setPermissionConsentCheck(check: () => boolean): void {
+  consentGiven = check;
 }
 
 /** The location permission, asked only after the privacy consent. */

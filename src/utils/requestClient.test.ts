@@ -12,7 +12,8 @@ import { AuthService } from '@/services/authService';
 import { UserModel } from '@/models/user/userModel';
 import { AppMessage } from './appMessage';
 import { parseJsonMap } from './jsonParser';
-import { requestClient, RequestFailure, RequestHelper } from './requestClient';
+import { wireLowerLayers } from '@/startup';
+import { requestClient, RequestFailure, RequestHelper, type ApiResponse } from './requestClient';
 
 // ---- a scripted backend ------------------------------------------------------
 
@@ -53,6 +54,21 @@ function envelope(code: unknown, msg?: unknown, data?: unknown): Reply {
 
 /** Replies kept back until `releaseHeld()`, then written in one go. */
 const held: (() => void)[] = [];
+
+/** Tests waiting for the server to have seen, held or hung so many requests. */
+let waiters: { ready: () => boolean; resolve: () => void }[] = [];
+function wake(): void {
+  waiters = waiters.filter((w) => {
+    if (!w.ready()) return true;
+    w.resolve();
+    return false;
+  });
+}
+/** Resolves once `ready` holds after a request reached the server (at once when it holds already). */
+function until(ready: () => boolean): Promise<void> {
+  if (ready()) return Promise.resolve();
+  return new Promise((resolve) => waiters.push({ ready, resolve }));
+}
 function releaseHeld(): void {
   for (const f of held.splice(0)) f();
 }
@@ -85,32 +101,41 @@ beforeAll(async () => {
         rawHeaders: req.rawHeaders,
         body: Buffer.concat(chunks).toString('utf8'),
       });
-      const queue = scripts[url.pathname] ?? [];
-      const next = queue.length > 1 ? queue.shift()! : (queue[0] ?? envelope(200, 'ok'));
-      if (next === 'drop') {
-        req.socket.destroy();
-        return;
+      try {
+        answer(req, res, url);
+      } finally {
+        wake();
       }
-      if (next === 'hang') {
-        hanging.push(res);
-        return;
-      }
-      if (typeof next === 'object' && 'hold' in next) {
-        held.push(() => reply(res, next.hold));
-        return;
-      }
-      if (next === 'stall-body') {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.write('{"code":200,');
-        hanging.push(res);
-        return;
-      }
-      reply(res, next);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
+
+/** Answers one request as its path's script says. */
+function answer(req: IncomingMessage, res: ServerResponse, url: URL): void {
+  const queue = scripts[url.pathname] ?? [];
+  const next = queue.length > 1 ? queue.shift()! : (queue[0] ?? envelope(200, 'ok'));
+  if (next === 'drop') {
+    req.socket.destroy();
+    return;
+  }
+  if (next === 'hang') {
+    hanging.push(res);
+    return;
+  }
+  if (typeof next === 'object' && 'hold' in next) {
+    held.push(() => reply(res, next.hold));
+    return;
+  }
+  if (next === 'stall-body') {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"code":200,');
+    hanging.push(res);
+    return;
+  }
+  reply(res, next);
+}
 
 afterAll(async () => {
   server.closeAllConnections();
@@ -123,10 +148,18 @@ let store: MemoryStore;
 const TOKEN = 'tok-abc';
 const HOME = '/pages/index/index';
 const LOGIN = '/pages/login/index';
+const RIDE = '/pages/trip/ride';
 
-function signedIn(): void {
-  store.data.set('token', TOKEN);
+/** The login state as start-up restores it from the store. */
+function restoreLogin(): AuthService {
+  registry.delete(AuthService, '', { force: true });
+  return registry.put(new AuthService(), { permanent: true });
+}
+
+function signedIn(token = TOKEN): void {
+  store.data.set('token', token);
   store.data.set('user', JSON.stringify(new UserModel({ id: '7', phone: '13800000000' }).toJson()));
+  restoreLogin();
 }
 
 function toastTexts(): string[] {
@@ -137,6 +170,8 @@ function loginPushes(): number {
   return navigator.stack.filter((e) => e.name === LOGIN).length;
 }
 
+/** The 202 alerts asked for, each settling once its dialog is open. */
+let alerts: Promise<void>[];
 let detachHost: () => void;
 
 beforeEach(() => {
@@ -147,16 +182,27 @@ beforeEach(() => {
   store = new MemoryStore();
   setKeyValueStore(store);
   registry.put(new StorageService(store), { permanent: true });
+  restoreLogin();
+  wireLowerLayers();
+  const openAlert = requestClient.hooks.alert;
+  alerts = [];
+  requestClient.setHooks({
+    alert: (msg) => {
+      const opened = openAlert(msg);
+      alerts.push(opened);
+      return opened;
+    },
+  });
   requestClient._reset();
   requestClient._setBaseUrl(baseUrl);
   AppMessage.resetForTest();
   detachHost = AppMessage.attachHost();
   navigator.reset();
   void navigator.push(HOME);
-  void navigator.push('/pages/trip/ride');
+  void navigator.push(RIDE);
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   for (const res of hanging.splice(0)) res.destroy();
   held.length = 0;
@@ -165,11 +211,14 @@ afterEach(async () => {
   registry.reset();
   navigator.reset();
   requestClient._reset();
-  // let the redirect's overlay hand-off finish
-  await new Promise((r) => setTimeout(r, 5));
 });
 
 const auth = () => AuthService.to;
+
+/** Lets every promise that is already settled run its callbacks. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
 
 // ---- envelopes and business codes ----------------------------------------------
 
@@ -243,13 +292,59 @@ describe('replies and business codes', () => {
       toast: 'error:服务繁忙',
     },
     {
-      name: 'the text 401 matches no rule',
+      name: 'the text 401 signs out like the number',
       reply: envelope('401', '文本码', { a: 3 }),
       code: 401,
       msg: '文本码',
-      data: { a: 3 },
+      redirected: true,
+      tokenKept: false,
+      toast: 'error:文本码',
+    },
+    {
+      name: 'the text 424 with blanks signs out like the number',
+      reply: envelope(' 424 ', '已过期'),
+      code: 424,
+      msg: '已过期',
+      redirected: true,
+      tokenKept: false,
+      toast: 'error:已过期',
+    },
+    {
+      name: 'HTTP 401 without an envelope signs out',
+      reply: { status: 401, text: 'Unauthorized' },
+      code: 401,
+      msg: '抱歉，您还未登录',
+      redirected: true,
+      tokenKept: false,
+      toast: 'error:抱歉，您还未登录',
+    },
+    {
+      name: 'HTTP 403 with a JSON body but no envelope signs out',
+      reply: { status: 403, json: { error: 'Forbidden' } },
+      code: 401,
+      msg: '抱歉，您还未登录',
+      redirected: true,
+      tokenKept: false,
+      toast: 'error:抱歉，您还未登录',
+    },
+    {
+      name: 'HTTP 403 with an envelope of its own code is a bad response',
+      reply: { status: 403, json: { code: 403, msg: '无权查看该订单' } },
+      code: -1,
+      msg: '无权查看该订单',
       redirected: false,
       tokenKept: true,
+      toast: 'error:无权查看该订单',
+    },
+    {
+      name: 'HTTP 401 on /user/getUserInfo ends nothing',
+      path: '/user/getUserInfo',
+      reply: { status: 401 },
+      code: -1,
+      msg: '抱歉，您还未登录',
+      redirected: false,
+      tokenKept: true,
+      toast: 'error:抱歉，您还未登录',
     },
     {
       name: 'HTTP 201 carrying 401 runs no rule',
@@ -333,7 +428,6 @@ describe('replies and business codes', () => {
 
   it.each(rows)('$name', async (row) => {
     signedIn();
-    registry.put(new AuthService(), { permanent: true });
     expect(auth().isLoggedIn.value).toBe(true);
     const path = row.path ?? '/order/info';
     script(path, row.reply);
@@ -341,7 +435,6 @@ describe('replies and business codes', () => {
     const res = await requestClient.get(path, {
       fromJsonT: (d) => (Array.isArray(d) ? d.filter((x) => typeof x === 'object') : parseJsonMap(d)),
     });
-    await new Promise((r) => setTimeout(r, 5));
 
     expect(res.code).toBe(row.code);
     expect(res.msg).toBe(row.msg);
@@ -351,7 +444,7 @@ describe('replies and business codes', () => {
     expect(store.data.has('user')).toBe(row.tokenKept);
     expect(auth().isLoggedIn.value).toBe(row.tokenKept);
     expect(auth().user.value === undefined).toBe(!row.tokenKept);
-    expect(navigator.current).toBe(row.redirected ? LOGIN : '/pages/trip/ride');
+    expect(navigator.current).toBe(row.redirected ? LOGIN : RIDE);
     if (row.redirected) expect(navigator.stack.map((e) => e.name)).toEqual([HOME, LOGIN]);
     expect(toastTexts()).toEqual(row.toast ? [row.toast] : []);
   });
@@ -372,7 +465,9 @@ describe('replies and business codes', () => {
     script('/x', envelope(202, '余额不足', { a: 1 }));
     const res = await requestClient.get('/x');
     expect(res.code).toBe(202);
-    await vi.waitFor(() => expect(navigator.top.value?.kind).toBe('dialog'));
+    expect(alerts).toHaveLength(1);
+    await alerts[0];
+    expect(navigator.top.value?.kind).toBe('dialog');
     const props = navigator.top.value!.props!;
     expect([props.title, props.content, props.cancelBtnText, props.confirmBtnText]).toEqual([
       '提示',
@@ -388,22 +483,26 @@ describe('replies and business codes', () => {
     script('/x', envelope(202, ''));
     await requestClient.get('/x');
     expect(AppMessage.loadingVisible).toBe(true);
-    await new Promise((r) => setTimeout(r, 20));
+    let open = false;
+    void alerts[0].then(() => (open = true));
+    await settle();
     // the alert waits for the other call's overlay
+    expect(open).toBe(false);
     expect(navigator.top.value?.kind).toBe('page');
     await AppMessage.hideLoading();
-    await vi.waitFor(() => expect(navigator.top.value?.props?.content).toBe('操作失败'));
+    await alerts[0];
+    expect(navigator.top.value?.props?.content).toBe('操作失败');
   });
 
   it('RequestHelper.showAlertError returns before the dialog opens', async () => {
-    RequestHelper.showAlertError('稍后再试');
+    const opened = RequestHelper.showAlertError('稍后再试');
     expect(navigator.top.value?.kind).toBe('page');
-    await vi.waitFor(() => expect(navigator.top.value?.props?.content).toBe('稍后再试'));
+    await opened;
+    expect(navigator.top.value?.props?.content).toBe('稍后再试');
   });
 
   it('two concurrent 401s give one toast, one sign-out and one navigation', async () => {
     signedIn();
-    registry.put(new AuthService(), { permanent: true });
     script('/a', { hold: envelope(401, '请重新登录') });
     script('/b', { hold: envelope(424, '登录过期') });
     const errors = vi.spyOn(AppMessage, 'error');
@@ -411,41 +510,219 @@ describe('replies and business codes', () => {
       requestClient.get('/a', { showLoading: true }),
       requestClient.get('/b', { showLoading: true }),
     ]);
-    await vi.waitFor(() => expect(held).toHaveLength(2));
+    await until(() => held.length === 2);
     const writesBefore = store.writes;
     releaseHeld();
     const [a, b] = await calls;
-    await new Promise((r) => setTimeout(r, 10));
     expect([a.code, b.code]).toEqual([401, 424]);
     expect(errors).toHaveBeenCalledTimes(1);
     expect(toastTexts()).toHaveLength(1);
     expect(store.writes - writesBefore).toBe(2);
     expect(loginPushes()).toBe(1);
     expect(navigator.stack.map((e) => e.name)).toEqual([HOME, LOGIN]);
+    expect(AppMessage.loadingVisible).toBe(false);
   });
 
   it('424 while the login page is on top signs out without navigating', async () => {
     signedIn();
-    registry.put(new AuthService(), { permanent: true });
     void navigator.push(LOGIN);
     const before = navigator.stack.map((e) => e.name);
     script('/x', envelope(424));
     const res = await requestClient.get('/x');
-    await new Promise((r) => setTimeout(r, 5));
     expect(res.code).toBe(424);
     expect(store.data.has('token')).toBe(false);
     expect(auth().isLoggedIn.value).toBe(false);
     expect(navigator.stack.map((e) => e.name)).toEqual(before);
   });
+});
 
-  it('an id of 19 digits round-trips exactly', async () => {
+// ---- the failure kinds -----------------------------------------------------------
+
+describe('failure kinds', () => {
+  interface Outcome {
+    /** Each call's code and message. */
+    results: Array<[number, string]>;
+    toasts: string[];
+    loginPages: number;
+    /** The stored token afterwards. */
+    token: string | undefined;
+    /** Requests that reached the server. */
+    sent: number;
+  }
+  interface Row {
+    name: string;
+    /** Runs under a fake clock. */
+    clock?: boolean;
+    act: () => Promise<ApiResponse[]>;
+    expected: Outcome;
+  }
+
+  const storm = (n: number, showError: (i: number) => boolean) => async () => {
     signedIn();
-    script('/order/info', { json: '{"code":200,"msg":"ok","data":{"orderId":1234567890123456789,"fee":12.5}}' });
-    const res = await requestClient.get<Record<string, unknown>>('/order/info', { fromJsonT: parseJsonMap });
-    expect(res.data).toEqual({ orderId: '1234567890123456789', fee: 12.5 });
-    await requestClient.post('/order/pay', { data: { orderId: res.data!.orderId } });
-    expect(seen[1].body).toContain('1234567890123456789');
-    expect(String(JSON.parse(seen[1].body).orderId)).toBe('1234567890123456789');
+    script('/order/info', { hold: envelope(424, '登录已过期') });
+    const calls = Array.from({ length: n }, (_, i) => requestClient.get('/order/info', { showError: showError(i) }));
+    await until(() => held.length === n);
+    releaseHeld();
+    return Promise.all(calls);
+  };
+
+  const rows: Row[] = [
+    {
+      name: 'an upload slower than 10 s is not cut',
+      clock: true,
+      act: async () => {
+        signedIn();
+        script('/oss/uploadFile', { hold: envelope(200, '上传成功') });
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(64 * 1024)]), 'photo.png');
+        const call = requestClient.post('/oss/uploadFile', { data: form });
+        await until(() => held.length === 1);
+        await vi.advanceTimersByTimeAsync(15_000);
+        releaseHeld();
+        return [await call];
+      },
+      expected: { results: [[200, '上传成功']], toasts: [], loginPages: 0, token: TOKEN, sent: 1 },
+    },
+    {
+      name: 'a JSON post still times out while connecting',
+      clock: true,
+      act: async () => {
+        signedIn();
+        script('/order/create', { hold: envelope(200, 'ok') });
+        const call = requestClient.post('/order/create', { data: { a: 1 } });
+        await until(() => held.length === 1);
+        await vi.advanceTimersByTimeAsync(10_000);
+        return [await call];
+      },
+      expected: { results: [[-1, '连接超时']], toasts: ['error:连接超时'], loginPages: 0, token: TOKEN, sent: 1 },
+    },
+    {
+      name: 'a late 424 after a new login keeps the new login',
+      act: async () => {
+        signedIn('old-token');
+        script('/order/info', { hold: envelope(424, '登录已过期') });
+        const call = requestClient.get('/order/info');
+        await until(() => held.length === 1);
+        store.data.set('token', 'new-token');
+        releaseHeld();
+        return [await call];
+      },
+      expected: { results: [[424, '登录已过期']], toasts: [], loginPages: 0, token: 'new-token', sent: 1 },
+    },
+    {
+      name: 'a POST across a resume is left to finish',
+      clock: true,
+      act: async () => {
+        signedIn();
+        script('/order/create', { hold: envelope(200, '下单成功') });
+        const call = requestClient.post('/order/create', { data: { a: 1 } });
+        await until(() => held.length === 1);
+        requestClient.markBackground();
+        requestClient.onAppResumed();
+        await vi.advanceTimersByTimeAsync(2_500);
+        releaseHeld();
+        return [await call];
+      },
+      expected: { results: [[200, '下单成功']], toasts: [], loginPages: 0, token: TOKEN, sent: 1 },
+    },
+    {
+      name: '20 concurrent 424s, some silent: one login page, one toast',
+      act: storm(20, (i) => i % 2 === 1),
+      expected: {
+        results: Array.from({ length: 20 }, () => [424, '登录已过期'] as [number, string]),
+        toasts: ['error:登录已过期'],
+        loginPages: 1,
+        token: undefined,
+        sent: 20,
+      },
+    },
+    {
+      name: '20 concurrent silent 424s: one login page, no toast',
+      act: storm(20, () => false),
+      expected: {
+        results: Array.from({ length: 20 }, () => [424, '登录已过期'] as [number, string]),
+        toasts: [],
+        loginPages: 1,
+        token: undefined,
+        sent: 20,
+      },
+    },
+    {
+      name: 'a silent call without a token opens the login page without a toast',
+      act: async () => [await requestClient.get('/order/info', { showError: false })],
+      expected: {
+        results: [[401, '登录状态已失效，请重新登录']],
+        toasts: [],
+        loginPages: 1,
+        token: undefined,
+        sent: 0,
+      },
+    },
+    {
+      name: 'a stored token with a newline is a logout, and nothing is sent with it',
+      act: async () => {
+        signedIn('tok\nabc');
+        return [await requestClient.get('/order/info')];
+      },
+      expected: {
+        results: [[401, '登录状态已失效，请重新登录']],
+        toasts: ['error:登录状态已失效，请重新登录'],
+        loginPages: 1,
+        token: undefined,
+        sent: 0,
+      },
+    },
+    {
+      name: 'a stored token in Chinese is a logout; a call without login still goes out, without it',
+      act: async () => {
+        store.data.set('token', '令牌');
+        return [await requestClient.get('/city/tree', { needLogin: false })];
+      },
+      expected: { results: [[200, 'ok']], toasts: [], loginPages: 1, token: undefined, sent: 1 },
+    },
+  ];
+
+  it.each(rows)('$name', async ({ clock, act, expected }) => {
+    if (clock) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const results = await act();
+    expect({
+      results: results.map((r) => [r.code, r.msg]),
+      toasts: toastTexts(),
+      loginPages: loginPushes(),
+      token: store.data.get('token'),
+      sent: seen.length,
+    }).toEqual(expected);
+    expect(seen.every((r) => !/[^\x21-\x7e ]/.test(r.headers.authorization ?? ''))).toBe(true);
+  });
+
+  it('overlapping overlays: the overlay stays until the last call ends', async () => {
+    signedIn();
+    script('/a', { hold: envelope(200, 'a') });
+    script('/b', { hold: envelope(200, 'b') });
+    const shown = vi.spyOn(AppMessage, 'showLoading');
+    const first = requestClient.post('/a', { showLoading: true });
+    const second = requestClient.post('/b', { showLoading: true });
+    await until(() => held.length === 2);
+    expect(AppMessage.loadingVisible).toBe(true);
+    held.shift()!();
+    expect((await first).msg).toBe('a');
+    expect(AppMessage.loadingVisible).toBe(true);
+    held.shift()!();
+    expect((await second).msg).toBe('b');
+    expect(AppMessage.loadingVisible).toBe(false);
+    expect(shown).toHaveBeenCalledTimes(2);
+  });
+
+  it('a 19-digit quote id goes back as the number it came as; digit text stays text', async () => {
+    signedIn();
+    script('/price/queryPriceList', {
+      json: '{"code":200,"msg":"ok","data":{"id":1234567890123456789,"estimateId":"9234567890123456789","fee":12.5}}',
+    });
+    const res = await requestClient.post<Record<string, unknown>>('/price/queryPriceList', { fromJsonT: parseJsonMap });
+    await requestClient.post('/order/create', {
+      data: { id: res.data!.id, estimateId: res.data!.estimateId, fee: res.data!.fee },
+    });
+    expect(seen[1].body).toBe('{"id":1234567890123456789,"estimateId":"9234567890123456789","fee":12.5}');
   });
 });
 
@@ -506,7 +783,6 @@ describe('what goes on the wire', () => {
     { name: 'silent path', showError: false, toast: [] },
   ])('without a token: 401 at once, nothing sent, login opened ($name)', async ({ showError, toast }) => {
     const res = await requestClient.get('/x', { showError });
-    await new Promise((r) => setTimeout(r, 5));
     expect([res.code, res.msg]).toEqual([401, '登录状态已失效，请重新登录']);
     expect(seen).toHaveLength(0);
     expect(navigator.current).toBe(LOGIN);
@@ -555,15 +831,15 @@ describe('transport failures', () => {
     expect(toastTexts()).toEqual(['error:网络连接异常，请检查网络状态']);
   });
 
-  it('the silent path throws transport errors but returns 401', async () => {
+  it('the silent path throws transport errors but returns 401, signing out without a toast', async () => {
     signedIn();
     script('/x', 'drop');
     await expect(requestClient.post('/x', { showError: false })).rejects.toThrow('网络连接异常，请检查网络状态');
     script('/y', envelope(401, '未登录'));
     const res = await requestClient.get('/y', { showError: false });
     expect([res.code, res.msg]).toEqual([401, '未登录']);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(toastTexts()).toEqual(['error:未登录']);
+    expect(toastTexts()).toEqual([]);
+    expect(navigator.current).toBe(LOGIN);
   });
 
   it('500 and 202 on the silent path come back without toast or alert', async () => {
@@ -571,7 +847,8 @@ describe('transport failures', () => {
     script('/x', envelope(500, '忙'), envelope(202, '提示'));
     expect((await requestClient.get('/x', { showError: false })).code).toBe(500);
     expect((await requestClient.get('/x', { showError: false })).code).toBe(202);
-    await new Promise((r) => setTimeout(r, 10));
+    await settle();
+    expect(alerts).toEqual([]);
     expect(toastTexts()).toEqual([]);
     expect(navigator.top.value?.kind).toBe('page');
   });
@@ -579,15 +856,20 @@ describe('transport failures', () => {
   describe('with a fake clock', () => {
     const T0 = new Date('2025-03-01T08:00:00Z').getTime();
     let delays: number[];
+    /** Settles when the client asks for the pause before a retry. */
+    let retryAsked: Promise<void>;
 
     beforeEach(() => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       vi.setSystemTime(T0);
       delays = [];
+      let asked: () => void;
+      retryAsked = new Promise((resolve) => (asked = resolve));
       const proto = Object.getPrototypeOf(requestClient) as { _delay(ms: number): Promise<void> };
       const original = proto._delay;
       vi.spyOn(proto, '_delay').mockImplementation(function (this: unknown, ms: number) {
         delays.push(ms);
+        asked();
         return original.call(this, ms);
       });
     });
@@ -608,7 +890,8 @@ describe('transport failures', () => {
         resumeNow();
         script('/x', ...replies);
         const call = requestClient.get('/x');
-        await vi.waitFor(() => expect(delays).toEqual([300]));
+        await retryAsked;
+        expect(delays).toEqual([300]);
         await vi.advanceTimersByTimeAsync(299);
         expect(seen).toHaveLength(1);
         await vi.advanceTimersByTimeAsync(1);
@@ -665,7 +948,8 @@ describe('transport failures', () => {
         const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(dropped);
         const call = method === 'GET' ? requestClient.get('/x') : requestClient.post('/x');
         if (tries === 2) {
-          await vi.waitFor(() => expect(delays).toEqual([300]));
+          await retryAsked;
+          expect(delays).toEqual([300]);
           await vi.advanceTimersByTimeAsync(300);
         }
         const res = await call;
@@ -679,10 +963,11 @@ describe('transport failures', () => {
       signedIn();
       script('/x', 'hang', envelope(200, 'fresh'));
       const call = requestClient.get('/x');
-      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      await until(() => seen.length === 1);
       resumeNow();
       await vi.advanceTimersByTimeAsync(2_000);
-      await vi.waitFor(() => expect(delays).toEqual([300]));
+      await retryAsked;
+      expect(delays).toEqual([300]);
       await vi.advanceTimersByTimeAsync(300);
       const res = await call;
       expect([res.code, res.msg]).toEqual([200, 'fresh']);
@@ -697,7 +982,7 @@ describe('transport failures', () => {
       signedIn();
       script('/x', reply);
       const call = requestClient.post('/x');
-      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      await until(() => seen.length === 1);
       if (reply === 'stall-body') await new Promise((r) => globalThis.setImmediate(r));
       await vi.advanceTimersByTimeAsync(10_000);
       const res = await call;

@@ -25,12 +25,12 @@ describe('CarOrderInfo.fromQuote', () => {
       thirdTenantName: '岚途约车',
       routeId: 'r1',
       rideType: 2,
-      estimatePriceKey: '1790000000000000001',
+      estimatePriceKey: 1790000000000000001n,
       priceId: 9,
       dataSource: 3,
       businessType: '1',
     });
-    expect(stringifyWire(c.toJson())).toContain('"estimatePriceKey":"1790000000000000001"');
+    expect(stringifyWire(c.toJson())).toContain('"estimatePriceKey":1790000000000000001,');
   });
 
   it('keeps a blank estimateId; only an absent one falls back to id', () => {

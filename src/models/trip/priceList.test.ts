@@ -16,13 +16,13 @@ describe('PriceListResult', () => {
       "moreDataList": [{"businessName": "城际", "price": 99, "businessType": "3"}]
     }`);
     const r = PriceListResult.fromJson(data);
-    expect(r.cacheKey).toBe('9007199254740993');
+    expect(r.cacheKey).toBe(9007199254740993n);
     expect(r.priceList).toHaveLength(1);
     const c = r.priceList[0];
     expect(c.rideType).toBe('1');
     expect(c.rideName).toBe('经济型');
     const q = c.groups[0].dataList[0];
-    expect(q.id).toBe('1790000000000000001');
+    expect(q.id).toBe(1790000000000000001n);
     expect(q.estimatePrice).toBe('23.5');
     expect(q.tenantName).toBe('岚途');
     expect(r.moreDataList[0]).toMatchObject({ businessName: '城际', price: 99, businessType: '3' });

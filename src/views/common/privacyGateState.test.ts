@@ -10,7 +10,9 @@ import { WsService } from '@/services/wsService';
 import { AddressService } from '@/services/addressService';
 import { DeepLinkService } from '@/services/deepLinkService';
 import { AliyunPushService } from '@/services/aliyunPushService';
-import { PrivacyGateState, runDeferredStartup } from './privacyGateState';
+import { defineComponent } from 'vue';
+import { Navigator } from '@/core/navigator';
+import { PrivacyGateState, ensureHomeAtBottom, runDeferredStartup } from './privacyGateState';
 
 describe('PrivacyConsentService', () => {
   afterEach(() => registry.reset());
@@ -57,9 +59,10 @@ describe('PrivacyGateState', () => {
     const agreed = ref(initial);
     const startMap = vi.fn();
     const task = vi.fn(() => Promise.resolve());
-    const state = new PrivacyGateState(agreed, { startMap, task });
+    const showHome = vi.fn();
+    const state = new PrivacyGateState(agreed, { startMap, task, showHome });
     state.init();
-    return { agreed, startMap, task, state };
+    return { agreed, startMap, task, showHome, state };
   }
 
   it('first start: nothing until agreement, then the map start and, after the next frame, the task once', async () => {
@@ -96,6 +99,14 @@ describe('PrivacyGateState', () => {
     expect(task).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens home when the navigator first shows: on agreeing, or at once with consent stored', () => {
+    const first = gate(false);
+    expect(first.showHome).not.toHaveBeenCalled();
+    first.agreed.value = true;
+    expect(first.showHome).toHaveBeenCalledTimes(1);
+    expect(gate(true).showHome).toHaveBeenCalledTimes(1);
   });
 
   it('a disposed gate no longer reacts to the consent', async () => {
@@ -166,5 +177,57 @@ describe('runDeferredStartup', () => {
     await Promise.resolve();
     expect(registry.isRegistered(PaymentService)).toBe(false);
     expect(calls).toEqual(['connect', 'refreshUser', 'load', 'dispatch', 'push']);
+  });
+});
+
+describe('ensureHomeAtBottom', () => {
+  const Alert = defineComponent({ render: () => null });
+  const names = (nav: Navigator) => nav.stack.map((e) => (e.kind === 'page' ? e.name : e.kind));
+
+  it.each<[string, (nav: Navigator) => void, string[]]>([
+    ['an empty stack', () => {}, ['/pages/index/index']],
+    ['a 202 alert', (nav) => void nav.pushOverlay('dialog', Alert), ['/pages/index/index', 'dialog']],
+    ['the login page', (nav) => void nav.push('/pages/login/index'), ['/pages/index/index', '/pages/login/index']],
+    [
+      'the login page under an alert',
+      (nav) => {
+        void nav.push('/pages/login/index');
+        void nav.pushOverlay('dialog', Alert);
+      },
+      ['/pages/index/index', '/pages/login/index', 'dialog'],
+    ],
+    ['home already at the bottom', (nav) => void nav.push('/pages/index/index'), ['/pages/index/index']],
+    ['the mine tab at the bottom', (nav) => void nav.push('/pages/home/index'), ['/pages/home/index']],
+  ])('puts home under %s', (_label, before, after) => {
+    const nav = new Navigator();
+    before(nav);
+    ensureHomeAtBottom(nav);
+    expect(names(nav)).toEqual(after);
+  });
+
+  it('shows home once what was opened before the consent closes', () => {
+    const heard = (nav: Navigator) => {
+      const routing: string[] = [];
+      nav.onRouting((r) => routing.push(`${r.current}${r.isBack ? ' (back)' : ''}`));
+      return routing;
+    };
+    const underAlert = new Navigator();
+    const alertRouting = heard(underAlert);
+    void underAlert.pushOverlay('dialog', Alert);
+    ensureHomeAtBottom(underAlert);
+    // Under a dialog home is the page on screen at once.
+    expect(underAlert.current).toBe('/pages/index/index');
+    expect(underAlert.backKey()).toBe(true);
+    expect(names(underAlert)).toEqual(['/pages/index/index']);
+    expect(alertRouting).toEqual(['/pages/index/index']);
+
+    const underLogin = new Navigator();
+    void underLogin.push('/pages/login/index');
+    const loginRouting = heard(underLogin);
+    ensureHomeAtBottom(underLogin);
+    // Under a page it opens unseen: the guard hears of it when the login page closes.
+    expect(underLogin.current).toBe('/pages/login/index');
+    expect(underLogin.back()).toBe(true);
+    expect(loginRouting).toEqual(['/pages/index/index (back)']);
   });
 });

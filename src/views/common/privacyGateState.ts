@@ -1,6 +1,9 @@
 import { watch, type Ref, type WatchStopHandle } from 'vue';
 import { registry } from '@/core/registry';
 import { nextFrame } from '@/core/frame';
+import { navigator as appNavigator, type Navigator } from '@/core/navigator';
+import { isHomeTabRoute } from '@/routes/navigation';
+import { Routes } from '@/routes/routeNames';
 import { PaymentService } from '@/services/paymentService';
 import { AuthService } from '@/services/authService';
 import { WsService } from '@/services/wsService';
@@ -59,9 +62,22 @@ export function afterNextFrame(task: () => void): void {
   nextFrame(() => setTimeout(task, 0));
 }
 
+/**
+ * Makes the home shell the bottom page: an empty stack opens it, and a dialog
+ * or page opened before the navigator showed (a 202 alert, the login page) gets
+ * it underneath, so closing them never leaves the app empty.
+ */
+export function ensureHomeAtBottom(nav: Navigator = appNavigator): void {
+  const bottom = nav.stack[0];
+  if (bottom?.kind === 'page' && (isHomeTabRoute(bottom.name) || bottom.name === Routes.notFound)) return;
+  void nav.insertAtBottom(Routes.home);
+}
+
 export interface PrivacyGateDeps {
   /** Starts the map SDK (once per process; the bootstrap guards itself). */
   startMap: () => void;
+  /** Opens the initial route under whatever is on the stack (`ensureHomeAtBottom`). */
+  showHome?: () => void;
   /** The deferred start-up task. */
   task?: () => Promise<void>;
   /** Schedules the task after the first frame that shows the navigator. */
@@ -92,11 +108,19 @@ export class PrivacyGateState {
       (agreed) => {
         if (!agreed) return;
         this._deps.startMap();
+        this._showHome();
         this.scheduleTask();
       },
       { flush: 'sync' },
     );
-    if (this._agreed.value) this.scheduleTask();
+    if (this._agreed.value) {
+      this._showHome();
+      this.scheduleTask();
+    }
+  }
+
+  private _showHome(): void {
+    (this._deps.showHome ?? ensureHomeAtBottom)();
   }
 
   /** When the gate builds: with consent, the map SDK start is requested. */

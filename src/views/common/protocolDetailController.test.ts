@@ -16,7 +16,7 @@ describe('ProtocolDetailController', () => {
   });
 
   function open(args: unknown, loader: ProtocolLoader) {
-    const c = reg.put(new ProtocolDetailController(args, loader));
+    const c = reg.put(new ProtocolDetailController(args, {}, loader));
     return c;
   }
   const replying = (content?: string) =>

@@ -1,6 +1,5 @@
 import { ref } from 'vue';
-import { Lifecycle } from '@/core/lifecycle';
-import { navigator } from '@/core/navigator';
+import { PageController } from '@/core/pageController';
 import type { ApiResponse } from '@/utils/apiResponse';
 import type { Protocol } from '@/models/common/protocol';
 import { queryProtocol } from '@/api/common';
@@ -21,7 +20,7 @@ export function protocolTypeOf(text: string | undefined): number {
  * piece of rich text handed over by the caller. Arguments: `title`, and either
  * `richtext` or `protocolType`.
  */
-export class ProtocolDetailController extends Lifecycle {
+export class ProtocolDetailController extends PageController {
   title = '协议';
   readonly content = ref('');
   readonly loading = ref(false);
@@ -29,14 +28,15 @@ export class ProtocolDetailController extends Lifecycle {
   protocolType: number | undefined;
 
   constructor(
-    private readonly _args: unknown = navigator.args,
+    args?: unknown,
+    params?: Readonly<Record<string, string>>,
     private readonly _load: ProtocolLoader = queryProtocol,
   ) {
-    super();
+    super(args, params);
   }
 
   override onInit(): void {
-    const args = this._args ?? {};
+    const args = this.args ?? {};
     this.title = argText(args, 'title') ?? '协议';
     const richtext = argText(args, 'richtext');
     if (richtext !== undefined && richtext !== '') {

@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "客服中心" (/pages/help/index). */
-export class HelpController extends Lifecycle {}
+export class HelpController extends PageController {}

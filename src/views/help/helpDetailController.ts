@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "工单详情" (/pages/help/detail). */
-export class HelpDetailController extends Lifecycle {}
+export class HelpDetailController extends PageController {}

@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "我的工单" (/pages/help/list). */
-export class HelpListController extends Lifecycle {}
+export class HelpListController extends PageController {}

@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "失物寻找" (/pages/help/lost). */
-export class HelpLostController extends Lifecycle {}
+export class HelpLostController extends PageController {}

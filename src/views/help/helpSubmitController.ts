@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "我要投诉" (/pages/help/submitOrder). */
-export class HelpSubmitController extends Lifecycle {}
+export class HelpSubmitController extends PageController {}

@@ -1,8 +1,9 @@
-import { ref, shallowRef, type WatchStopHandle } from 'vue';
+import { onScopeDispose, ref, shallowRef, type WatchStopHandle } from 'vue';
 import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
 import { nextFrame } from '@/core/frame';
 import { Routes } from '@/routes/routeNames';
+import { RouteGuards } from '@/routes/routeGuards';
 import type { PlacePoint } from '@/models/common/placePoint';
 import { AuthService } from '@/services/authService';
 import { HailService } from '@/services/hailService';
@@ -10,6 +11,7 @@ import { LocationService } from '@/services/locationService';
 import { PrivacyConsentService } from '@/services/privacyConsentService';
 import type { JsonMap } from '@/utils/jsonParser';
 import type { HailTab } from './hailTab';
+import type { HomeTaskHost } from './homeTaskHost';
 
 /** The rest of the map before a dragged centre is resolved. */
 export const PICKUP_REST_MS = 300;
@@ -39,9 +41,10 @@ const tasks = () => import('./homeTasks');
  * The home tab's controller, registered permanently by the home binding before
  * the privacy consent: the booking tab and its actions, the pick-up point on
  * the map, the city's advertisements and navigation icons, the unfinished
- * order and the main tab shown by the home shell.
+ * order and the main tab shown by the home shell. It listens for the route
+ * guard's "home resumed" while it lives.
  */
-export class HomeController extends Lifecycle {
+export class HomeController extends Lifecycle implements HomeTaskHost {
   static get to(): HomeController {
     return registry.find(HomeController);
   }
@@ -94,6 +97,7 @@ export class HomeController extends Lifecycle {
   _deletingUsual = false;
 
   override onInit(): void {
+    onScopeDispose(RouteGuards.onHomeResumed((previous) => this.onResume(previous)));
     const auth = registry.maybeFind(AuthService);
     if (auth) this._workers.push(this.worker(auth.isLoggedIn, (v) => this._onLoginChanged(v)));
     const consent = registry.maybeFind(PrivacyConsentService);

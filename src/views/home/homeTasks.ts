@@ -30,7 +30,7 @@ import {
 import { StatusRoutes, TripStatus } from '@/utils/tripStatus';
 import { adItemAction } from './adItemAction';
 import { circuitForTab, hailTabs, hubSideIsStart, submitRefusal, type HailTab } from './hailTab';
-import type { HomeController } from './homeController';
+import type { HomeTaskHost } from './homeTaskHost';
 
 function nonEmpty(s: string | null | undefined): string | undefined {
   return s !== undefined && s !== null && s !== '' ? s : undefined;
@@ -52,7 +52,7 @@ export function ensureLogin(options: { afterLoginTab?: number } = {}): boolean {
 
 // ---- start-up
 
-export async function locate(c: HomeController): Promise<void> {
+export async function locate(c: HomeTaskHost): Promise<void> {
   const location = registry.maybeFind(LocationService);
   if (!location) return;
   c.locating.value = true;
@@ -74,7 +74,7 @@ export async function locate(c: HomeController): Promise<void> {
  * together. The same fix published again (the position watcher and `locate`
  * both see one fix) joins that work instead of asking twice.
  */
-export function publishStart(c: HomeController, point: PlacePoint): Promise<void> {
+export function publishStart(c: HomeTaskHost, point: PlacePoint): Promise<void> {
   if (c._publishing?.point === point) return c._publishing.done;
   c.hail.setStart(point, { forceCommon: true });
   const done = Promise.all([loadRecommend(c), loadCityContent(c)]).then(() => undefined);
@@ -94,7 +94,7 @@ export async function loadUsual(): Promise<void> {
 }
 
 /** Reads the passenger's unfinished order into the booking; only the latest call's answer counts. */
-export async function loadUnfinished(c: HomeController): Promise<void> {
+export async function loadUnfinished(c: HomeTaskHost): Promise<void> {
   const seq = ++c._unfinishedSeq;
   let data: JsonMap | undefined;
   if (loggedIn()) {
@@ -121,7 +121,7 @@ export async function loadUnfinished(c: HomeController): Promise<void> {
 }
 
 /** The spots around the start (none around an airport or station that is the start). */
-export async function loadRecommend(c: HomeController): Promise<void> {
+export async function loadRecommend(c: HomeTaskHost): Promise<void> {
   const hail = c.hail;
   if (hail.hubIsStart) return;
   const base = hail.commonStart.value.hasCoord ? hail.commonStart.value : hail.start.value;
@@ -182,7 +182,7 @@ export async function querySpots(
 }
 
 /** The city's advertisements and navigation icons, asked for once per city. */
-export async function loadCityContent(c: HomeController): Promise<void> {
+export async function loadCityContent(c: HomeTaskHost): Promise<void> {
   const hail = registry.maybeFind(HailService);
   if (!hail) return;
   const common = hail.commonStart.value;
@@ -210,7 +210,7 @@ export async function loadCityContent(c: HomeController): Promise<void> {
 // ---- the map pick-up point
 
 /** Geocodes the centre, snaps it to the first recommended spot and makes it the start, unless overtaken. */
-export async function resolvePickup(c: HomeController, lat: number, lng: number): Promise<void> {
+export async function resolvePickup(c: HomeTaskHost, lat: number, lng: number): Promise<void> {
   const seq = ++c._pickupSeq;
   const stale = () => seq !== c._pickupSeq || c.isClosed;
   c.pickupResolving.value = true;
@@ -266,7 +266,7 @@ export async function resolvePickup(c: HomeController, lat: number, lng: number)
 // ---- actions
 
 /** Selects a booking tab: its business type and circuit go into the booking; a new tab forgets the end. */
-export function switchTab(c: HomeController, tab: HailTab): void {
+export function switchTab(c: HomeTaskHost, tab: HailTab): void {
   const item = hailTabs.find((t) => t.tab === tab);
   if (!item) return;
   const previous = c.tab.value;
@@ -286,13 +286,13 @@ export function openStationAddress(): void {
 }
 
 /** The airport or station side opens the station page, the other side the address page. */
-export function openTransferPoint(c: HomeController, isStart: boolean): void {
+export function openTransferPoint(c: HomeTaskHost, isStart: boolean): void {
   if (isStart === hubSideIsStart(c.hail.circuitType.value)) openStationAddress();
   else openAddress(isStart);
 }
 
 /** The pick-up card: the station page when the hub is the start, else the address page; nothing while resolving. */
-export function openPickup(c: HomeController): void {
+export function openPickup(c: HomeTaskHost): void {
   if (c.pickupResolving.value) return;
   if (c.hail.hubIsStart) openStationAddress();
   else openAddress(true);
@@ -305,7 +305,7 @@ export function usualPoint(type: number): PlacePoint | undefined {
 }
 
 /** The "查询" button: the first failing check is shown; a complete booking goes to the ride page after a login. */
-export function submit(c: HomeController): void {
+export function submit(c: HomeTaskHost): void {
   const hail = c.hail;
   const refusal = submitRefusal({
     tab: c.tab.value,
@@ -323,7 +323,7 @@ export function submit(c: HomeController): void {
 }
 
 /** The departure time of a reservation (no depart-now choice on the home tab). */
-export async function pickTime(c: HomeController): Promise<void> {
+export async function pickTime(c: HomeTaskHost): Promise<void> {
   const { DepartureTimePicker, parseUseTime, formatUseTimeValue } =
     await import('@/components/form/departureTimePicker');
   const hail = c.hail;
@@ -332,7 +332,7 @@ export async function pickTime(c: HomeController): Promise<void> {
   hail.useCarTime.value = pick.dateTime ? formatUseTimeValue(pick.dateTime) : undefined;
 }
 
-export async function pickPassenger(c: HomeController): Promise<void> {
+export async function pickPassenger(c: HomeTaskHost): Promise<void> {
   const { PassengerCountPicker } = await import('@/components/form/passengerCountPicker');
   const hail = c.hail;
   const n = await PassengerCountPicker.show(hail.passengerNum.value);
@@ -359,7 +359,7 @@ export async function editUsual(type: number): Promise<void> {
   await navigator.push(Routes.address, { type: type === 1 ? 'setHome' : 'setCompany' });
 }
 
-export async function deleteUsual(c: HomeController, type: number): Promise<void> {
+export async function deleteUsual(c: HomeTaskHost, type: number): Promise<void> {
   if (!ensureLogin() || c._deletingUsual) return;
   const addresses = registry.maybeFind(AddressService);
   if (!addresses) return;
@@ -395,7 +395,7 @@ export function openAdItem(item: JsonMap): void {
 }
 
 /** Opens the page of the unfinished order's status. */
-export function openUnfinished(c: HomeController): void {
+export function openUnfinished(c: HomeTaskHost): void {
   const hail = c.hail;
   const orderId = hail.unfinishedOrderId.value;
   if (orderId === undefined) return;

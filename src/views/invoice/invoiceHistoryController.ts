@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "开票记录" (/pages/invoice/history). */
-export class InvoiceHistoryController extends Lifecycle {}
+export class InvoiceHistoryController extends PageController {}

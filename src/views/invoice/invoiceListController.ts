@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "可开票订单" (/pages/invoice/list). */
-export class InvoiceListController extends Lifecycle {}
+export class InvoiceListController extends PageController {}

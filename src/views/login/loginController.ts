@@ -1,5 +1,5 @@
 import { markRaw, ref } from 'vue';
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
 import { AuthApi } from '@/api/authApi';
@@ -15,9 +15,19 @@ import { HomeController } from '@/views/home/homeController';
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const CODE_MIN_LENGTH = 4;
 export const RESEND_SECONDS = 60;
+/** The consent dialog takes no taps this long after it opens (the second tap of a double tap on "登录"). */
+export const CONSENT_TAP_GUARD_MS = 500;
+
+/**
+ * The phone number as the checks see it: full-width digits and other
+ * compatibility forms folded (NFKC), every blank removed.
+ */
+export function normalizePhone(text: string): string {
+  return text.normalize('NFKC').replace(/\s+/gu, '');
+}
 
 /** The controller of the login page: phone and code, the code countdown, the consent and the login. */
-export class LoginController extends Lifecycle {
+export class LoginController extends PageController {
   readonly phone = ref('');
   readonly code = ref('');
   /** Not stored anywhere: every visit starts unticked. */
@@ -28,8 +38,8 @@ export class LoginController extends Lifecycle {
   readonly countdown = ref(0);
 
   private _timer: ReturnType<typeof setInterval> | undefined;
-  /** The arguments this login page was opened with. */
-  private readonly _args: unknown = navigator.args;
+  /** The consent dialog is open: a second "登录" opens no second one. */
+  private _asking = false;
 
   get canSend(): boolean {
     return MOBILE_PATTERN.test(this.phone.value) && this.countdown.value === 0 && !this.sending.value;
@@ -41,12 +51,12 @@ export class LoginController extends Lifecycle {
 
   /** The login was asked for before switching to the mine tab. */
   get _openMineAfterLogin(): boolean {
-    const args = this._args;
+    const args = this.args;
     return args !== null && typeof args === 'object' && (args as Record<string, unknown>).afterLoginTab === 1;
   }
 
   setPhone(text: string): void {
-    this.phone.value = text.trim();
+    this.phone.value = normalizePhone(text);
   }
 
   setCode(text: string): void {
@@ -89,16 +99,23 @@ export class LoginController extends Lifecycle {
   }
 
   async login(): Promise<void> {
-    if (!this.canLogin) return;
+    if (!this.canLogin || this._asking) return;
     if (!this.agreed.value) {
-      const answer = await MyAlertDialog.show<boolean>({
-        title: '请阅读并同意以下协议',
-        contentComponent: markRaw(LoginAgreementLinks),
-        cancelBtnText: '取消',
-        confirmBtnText: '同意并登录',
-        cancelAction: (close) => close(false),
-        confirmAction: (close) => close(true),
-      });
+      this._asking = true;
+      let answer: boolean | undefined;
+      try {
+        answer = await MyAlertDialog.show<boolean>({
+          title: '请阅读并同意以下协议',
+          contentComponent: markRaw(LoginAgreementLinks),
+          cancelBtnText: '取消',
+          confirmBtnText: '同意并登录',
+          cancelAction: (close) => close(false),
+          confirmAction: (close) => close(true),
+          ignoreTapsMs: CONSENT_TAP_GUARD_MS,
+        });
+      } finally {
+        this._asking = false;
+      }
       if (answer !== true || this.isClosed) return;
       this.agreed.value = true;
     }
@@ -116,11 +133,20 @@ export class LoginController extends Lifecycle {
     this._leaveLogin();
   }
 
-  /** Back to where the login was asked for; the mine tab when it was asked for that. */
+  /**
+   * Back to where the login was asked for; the mine tab when it was asked for
+   * that. Only this page's own entry is closed: an alert, a dialog or a page
+   * that opened above it meanwhile stays where it is.
+   */
   _leaveLogin(): void {
     const mine = this._openMineAfterLogin;
     if (mine) registry.maybeFind(HomeController)?.switchMainTab(1);
-    if (navigator.canPop) navigator.back();
+    const own = this.entry;
+    const at = own ? navigator.indexOf(own) : -1;
+    // The passenger has already left the page.
+    if (own && at < 0) return;
+    const pageBelow = navigator.stack.slice(0, Math.max(at, 0)).some((e) => e.kind === 'page');
+    if (own && pageBelow) navigator.close(own);
     else void navigator.clearTo(mine ? Routes.mineTab : Routes.home);
   }
 }

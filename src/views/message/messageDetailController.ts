@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "消息详情" (/pages/message/detail). */
-export class MessageDetailController extends Lifecycle {}
+export class MessageDetailController extends PageController {}

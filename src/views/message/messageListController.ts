@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "消息列表" (/pages/message/list). */
-export class MessageListController extends Lifecycle {}
+export class MessageListController extends PageController {}

@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "实名认证" (/pages/user/realNameAuth). */
-export class RealNameController extends Lifecycle {}
+export class RealNameController extends PageController {}

@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "个人信息" (/pages/user/info). */
-export class UserInfoController extends Lifecycle {}
+export class UserInfoController extends PageController {}

@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "取消行程" (/pages/order/cancel). */
-export class OrderCancelController extends Lifecycle {}
+export class OrderCancelController extends PageController {}

@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "我的订单" (/pages/order/list). */
-export class OrderListController extends Lifecycle {}
+export class OrderListController extends PageController {}

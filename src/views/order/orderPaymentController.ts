@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "订单支付" (/pages/order/payment). */
-export class OrderPaymentController extends Lifecycle {}
+export class OrderPaymentController extends PageController {}

@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "出行推荐方案" (/pages/order/scanEstimate). */
-export class ScanEstimateController extends Lifecycle {}
+export class ScanEstimateController extends PageController {}

@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "扫码用车" (/pages/order/scan). */
-export class ScanOrderController extends Lifecycle {}
+export class ScanOrderController extends PageController {}

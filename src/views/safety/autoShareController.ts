@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "自动分享行程" (/pages/safety/autoShare). */
-export class AutoShareController extends Lifecycle {}
+export class AutoShareController extends PageController {}

@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "安全中心" (/pages/safety/index). */
-export class SafetyController extends Lifecycle {}
+export class SafetyController extends PageController {}

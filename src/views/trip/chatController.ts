@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "联系司机" (/pages/trip/chat). */
-export class ChatController extends Lifecycle {}
+export class ChatController extends PageController {}

@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "计价规则" (/pages/trip/priceConfig). */
-export class PriceConfigController extends Lifecycle {}
+export class PriceConfigController extends PageController {}

@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 /** The controller of the page "选择车型" (/pages/trip/ride). */
-export class RideController extends Lifecycle {}
+export class RideController extends PageController {}

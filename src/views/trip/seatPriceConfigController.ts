@@ -1,4 +1,4 @@
-import { Lifecycle } from '@/core/lifecycle';
+import { PageController } from '@/core/pageController';
 
 function asText(value: unknown): string {
   if (typeof value === 'string') return value.trim();
@@ -16,7 +16,7 @@ function pick(args: unknown, params: Readonly<Record<string, string>> | undefine
 }
 
 /** The controller of the seat price rules page ("计价规则"); one per route id and view. */
-export class SeatPriceConfigController extends Lifecycle {
+export class SeatPriceConfigController extends PageController {
   /** True for the boolean true and for the texts "1" and "true". */
   static _flag(value: unknown): boolean {
     if (value === true) return true;

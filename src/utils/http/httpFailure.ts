@@ -42,14 +42,3 @@ export class RequestFailure extends Error {
     this.name = 'RequestFailure';
   }
 }
-
-/** Raised inside the client when a reply rejected the login; never leaves the client. */
-export class AuthIntercept extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'AuthIntercept';
-  }
-}

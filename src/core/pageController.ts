@@ -1,0 +1,22 @@
+import { Lifecycle } from './lifecycle';
+import type { StackEntry } from './navigator';
+
+const NO_PARAMS: Readonly<Record<string, string>> = Object.freeze({});
+
+/**
+ * Base of the controllers that belong to one page entry. The route's binding
+ * builds it with that entry's arguments (any value the opener passed) and the
+ * query parameters of the route name, so it never looks at the navigator to
+ * find out how it was opened.
+ */
+export abstract class PageController<A = unknown> extends Lifecycle {
+  /** The stack entry this controller belongs to (set by the binding as it builds the controller). */
+  entry: StackEntry | undefined;
+
+  constructor(
+    readonly args?: A,
+    readonly params: Readonly<Record<string, string>> = NO_PARAMS,
+  ) {
+    super();
+  }
+}
