@@ -3,6 +3,8 @@ import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { StorageService } from '@/services/storageService';
 import { WsService } from '@/services/wsService';
+import { PassengerMessageService } from '@/services/passengerMessageService';
+import { AliyunPushService } from '@/services/aliyunPushService';
 import { AppMessage } from '@/utils/appMessage';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { Popup, PopupConfirmResult } from '@/components/common/popup';
@@ -26,5 +28,7 @@ export function installE2eHooks(): void {
     PopupConfirmResult,
     deferredStartup: deferredStartupStats,
     WsService,
+    PassengerMessageService,
+    AliyunPushService,
   };
 }
