@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { registerControl } from './control.ts';
 import { registerTripControl } from './tripDriver.ts';
 import { attachWsHub, registerWsControl } from './wsHub.ts';
+import { attachPushFeed, PUSH_PREFIX, registerPushControl } from './pushFeed.ts';
 import { registerDomains } from './domains/index.ts';
 import { parseMultipart } from './multipart.ts';
 import {
@@ -126,6 +127,8 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
   registerWsControl(control);
   registerTripControl(control);
   const hub = attachWsHub(state);
+  registerPushControl(control);
+  const pushFeed = attachPushFeed(state);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://fake.local');
@@ -144,6 +147,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
     }
     const method = (req.method ?? 'GET').toUpperCase();
     const path = stripApi(url.pathname);
+    if (path.startsWith(PUSH_PREFIX)) return pushFeed.handle(req, res, path, url.searchParams);
     const query = Object.fromEntries(url.searchParams);
     const buf = await readBody(req);
     const { kind, body, files } = parseBody(buf, headerText(req.headers['content-type']));
@@ -266,6 +270,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
     close: () =>
       new Promise<void>((resolve) => {
         hub.close();
+        pushFeed.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),
