@@ -242,6 +242,8 @@ export class State {
   /** Frames the app sent on its WebSocket connections. */
   wsFrames: { userId: string; time: number; frame: unknown }[] = [];
   nextPaymentOutcome: PaymentOutcome | null = null;
+  /** The next "/order/create" makes a prepaid order (status 0, `needPay`); used once. */
+  nextCreatePrepaid = false;
   /** Delivers a WebSocket frame to every socket of a user; set by the server. */
   sendFrame: FrameSink = () => 0;
   /** Run at the end of every `reset` (the parts that keep their own state: live sockets, trips). */
@@ -271,6 +273,7 @@ export class State {
     this.faults = [];
     this.wsFrames = [];
     this.nextPaymentOutcome = null;
+    this.nextCreatePrepaid = false;
     seed(this);
     for (const hook of this.onReset) hook();
   }

@@ -251,8 +251,12 @@ export function register(r: Router): void {
       o.flightNo = str(b.flightNo);
       o.waypoints = [];
     }
+    const realTimeType = int(b.realTimeType);
+    if (realTimeType === 1 || realTimeType === 2) o.realTimeType = realTimeType;
+    o.prepaid = ctx.state.nextCreatePrepaid;
+    ctx.state.nextCreatePrepaid = false;
     const rec = createOrderRec(ctx.state, ctx.user!, o);
-    return ok(createdReply(rec, false), '下单成功');
+    return ok({ ...createdReply(rec, o.prepaid), order: orderWire(rec, ctx.origin) }, '下单成功');
   });
 
   r.post('/intercity/order/create', {}, (ctx) => {
@@ -515,7 +519,8 @@ export function register(r: Router): void {
     if (!rec) return refuse(NOT_FOUND);
     if (![2, 3, 4, 5, 11].includes(rec.info.status as number)) return refuse('当前订单状态不能修改行程');
     if (((rec.info.modifyTripNum as number) ?? 0) >= 3) return refuse('行程最多修改3次');
-    const end = endpoint(b, 'end');
+    // The elder flow names the new destination `toLng`, `toLat` and `toAddress`.
+    const end = endpoint(b, 'end') ?? endpoint({ endLng: b.toLng, endLat: b.toLat, endAddress: b.toAddress }, 'end');
     if (end) {
       Object.assign(rec.info, {
         endLatitude: end.lat,

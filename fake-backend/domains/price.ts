@@ -311,11 +311,6 @@ export function register(r: Router): void {
     return list ? ok(list) : refuse('请选择起点和终点');
   });
 
-  r.post('/price/queryElderPriceList', {}, (ctx) => {
-    const list = buildPriceList(ctx, bodyMap(ctx), [1, 2]);
-    return list ? ok(list) : refuse('请选择起点和终点');
-  });
-
   r.post('/price/queryAppendEstimatePrice', {}, (ctx) => {
     const b = bodyMap(ctx);
     const rec = ctx.state.orderOf(ctx.user!.id, idText(b.orderId ?? b.mainOrderId));

@@ -911,7 +911,8 @@ const cases = (): Case[] => [
   {
     name: 'elder createOrder unchanged',
     seed: async () => {
-      const { quote, cacheKey } = firstQuote((await ElderApi.queryElderPriceList(TRIP)).data);
+      const d = (await ElderApi.queryElderPriceList(TRIP)).data as { cacheKey: string; priceList: Quote[] };
+      const [quote, cacheKey] = [d.priceList[0], d.cacheKey];
       seeded.cacheKey = cacheKey;
       seeded.carOrders = [carOrderOf(quote)];
     },
