@@ -1,6 +1,8 @@
 // Fault injection for browser tests: the next calls to a fake-backend path fail in a
 // chosen way (see fake-backend/faults.ts for the control surface).
 
+import { backendPortOf } from './ports';
+
 export type Fault =
   /** Answer with this HTTP status (not 200 or 201). */
   | { status: number; delayMs?: number }
@@ -16,12 +18,13 @@ export interface FaultOptions {
   method?: 'GET' | 'POST';
   /** How many of the next matching calls fail (default 1). */
   times?: number;
-  /** The fake backend's address (default the one the browser tests start). */
+  /** The fake backend's address (default this worker's). */
   backend?: string;
 }
 
+/** This worker's own fake backend, the one its pages talk to (see fixtures.ts). */
 function defaultBackend(): string {
-  return `http://127.0.0.1:${process.env.FAKE_BACKEND_PORT ?? 3202}`;
+  return `http://127.0.0.1:${backendPortOf(Number(process.env.TEST_PARALLEL_INDEX ?? 0))}`;
 }
 
 async function post(backend: string, name: string, body: unknown): Promise<void> {
