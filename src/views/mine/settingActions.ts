@@ -7,7 +7,7 @@ import { AuthService } from '@/services/authService';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
 
 /** One row of the settings card. */
-export interface SettingRowSpec {
+export interface SettingRowItem {
   readonly title: string;
   readonly run: () => void;
 }
@@ -55,8 +55,8 @@ export async function confirmLogout(): Promise<void> {
 }
 
 /** The rows of the settings card; "账号注销" only while logged in. */
-export function settingRows(loggedIn: boolean, page: StackEntry | undefined): SettingRowSpec[] {
-  const rows: SettingRowSpec[] = [
+export function settingRows(loggedIn: boolean, page: StackEntry | undefined): SettingRowItem[] {
+  const rows: SettingRowItem[] = [
     {
       title: '用户协议',
       run: () => void navigator.push(Routes.richText, { title: '用户协议', protocolType: 1 }),
