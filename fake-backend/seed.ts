@@ -6,6 +6,8 @@ import { seedInbox } from './domains/message.ts';
 
 export const SEED_PHONE = '13800138000';
 export const OTHER_PHONE = '13900139000';
+/** A passenger without a nickname who passed the real-name check. */
+export const VERIFIED_PHONE = '13600136000';
 
 function placeByName(name: string) {
   const p = PLACES.find((x) => x.name === name);
@@ -44,7 +46,7 @@ function seedOrder(state: State, user: User, from: string, to: string, status: n
     start: endpointOf(from),
     end: endpointOf(to),
     waypoints: [],
-    passengerName: user.nickName ?? '',
+    passengerName: user.nickName ?? user.name ?? '',
     passengerMobile: user.phone,
     passengerNum: 1,
     useCarTime: null,
@@ -82,4 +84,11 @@ export function seed(state: State): void {
   const other = state.newUser(OTHER_PHONE);
   other.nickName = '另一位乘客';
   seedOrder(state, other, '灵隐寺', '宋城景区', 8, 1);
+
+  const verified = state.newUser(VERIFIED_PHONE);
+  verified.nickName = null;
+  verified.name = '王建国';
+  verified.idCard = '330106199001011234';
+  verified.isAuth = 2;
+  seedOrder(state, verified, '杭州东站', '杭州大厦', 8, 2);
 }
