@@ -3,6 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildSettings } from './config/buildSettings.ts';
+import { firstScreenPreload } from './scripts/firstScreenPreload.ts';
+import { contentSecurityPolicyPlugin } from './config/csp.ts';
 
 // The flavor and the environment are fixed at build time; the defaults are the
 // first brand and production. `VITE_FLAVOR` / `VITE_ENV` pick others.
@@ -35,7 +37,13 @@ function harnessInputs(): Record<string, string> {
 export default defineConfig(({ mode }) => {
   const env = mode === 'e2e' ? { VITE_ENV: 'dev', ...process.env } : process.env;
   return {
-    plugins: [vantIconsWithoutFont(), vue()],
+    plugins: [
+      vantIconsWithoutFont(),
+      vue(),
+      // The first screen's chunks load beside the entry, not after it has run.
+      firstScreenPreload(),
+      contentSecurityPolicyPlugin(mode, env),
+    ],
     publicDir: 'public',
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
@@ -52,13 +60,9 @@ export default defineConfig(({ mode }) => {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       chunkSizeWarningLimit: 200,
       reportCompressedSize: true,
-      // A lazily loaded page fetches its own shared chunks when it runs; only its
-      // style sheets are named up front, so the route table stays small.
-      modulePreload: {
-        polyfill: false,
-        resolveDependencies: (_file: string, deps: string[], ctx: { hostType: 'html' | 'js' }) =>
-          ctx.hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css')),
-      },
+      // A lazily loaded chunk is fetched together with every chunk and style sheet it
+      // imports, so opening a page costs one round trip instead of a chain of them.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: {
           main: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -1,21 +1,111 @@
 import settings from './settings.json' with { type: 'json' };
 
-export type BuildSettings = typeof settings;
+/** The brands and environments by name, in the app's fixed order. */
+export const FLAVOR_NAMES = ['veltoPassenger', 'briskoPassenger', 'marloPassenger'] as const;
+export const ENVIRONMENT_NAMES = ['dev', 'test', 'prod'] as const;
+
+/** What a bundle may hold of a brand. The push app secret stays here: the web client never uses it. */
+export interface ClientBrandSettings {
+  prodHost: string;
+  amapKey: string;
+  pushAppKey: string;
+  wechatAppId: string;
+  servicePhone: string;
+}
+
+/** The settings handed to the app as `__APP_SETTINGS__`. */
+export interface ClientSettings {
+  devServers: [string, string];
+  devApiPort: number;
+  testHost: string;
+  /** One entry per brand, by position; a brand the build is not for has only empty values. */
+  flavors: ClientBrandSettings[];
+  carMarkerFallbackUrl: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The position of a brand by name; an unknown name is the first brand, as at start-up. */
+export function flavorIndex(name: string | undefined): number {
+  const i = FLAVOR_NAMES.indexOf(name as (typeof FLAVOR_NAMES)[number]);
+  return i < 0 ? 0 : i;
+}
+
+/** The position of an environment by name; an unknown name is prod, as at start-up. */
+export function environmentIndex(name: string | undefined): number {
+  const i = ENVIRONMENT_NAMES.indexOf(name as (typeof ENVIRONMENT_NAMES)[number]);
+  return i < 0 ? 2 : i;
+}
+
+const NO_BRAND: ClientBrandSettings = { prodHost: '', amapKey: '', pushAppKey: '', wechatAppId: '', servicePhone: '' };
+
+function brandOf(i: number): ClientBrandSettings {
+  const b = settings.flavors[i];
+  return {
+    prodHost: b.prodHost,
+    amapKey: b.amapKey,
+    // Push needs both; a brand without a secret has push off.
+    pushAppKey: b.pushAppSecret ? b.pushAppKey : '',
+    wechatAppId: b.wechatAppId,
+    servicePhone: b.servicePhone,
+  };
+}
+
+function devServers(env: Env): [string, string] {
+  return [env.VITE_DEV_SERVER_1 ?? settings.devServers[0], env.VITE_DEV_SERVER_2 ?? settings.devServers[1]];
+}
+
+function devApiPort(env: Env): number {
+  return Number(env.VITE_DEV_API_PORT ?? settings.devApiPort);
+}
+
+/**
+ * The settings of one build: the selected brand's values and only the hosts
+ * its environment uses (the development servers in `dev`, the test host in
+ * `test`; the brand's production host always, for its app links). Other
+ * brands' keys, every push secret and unused hosts stay out of the bundle.
+ */
+export function clientSettings(flavorName: string | undefined, environmentName: string | undefined, env: Env = {}) {
+  const f = flavorIndex(flavorName);
+  const e = environmentIndex(environmentName);
+  // The third brand has no development or test backend.
+  const served = f !== 2;
+  const [dev1, dev2] = devServers(env);
+  const result: ClientSettings = {
+    // REST goes to the brand's own development server; every WebSocket to the first one.
+    devServers: [e === 0 && served ? dev1 : '', e === 0 && f === 1 ? dev2 : ''],
+    devApiPort: devApiPort(env),
+    testHost: e === 1 && served ? settings.testHost : '',
+    flavors: settings.flavors.map((_, i) => (i === f ? brandOf(i) : { ...NO_BRAND })),
+    carMarkerFallbackUrl: settings.carMarkerFallbackUrl,
+  };
+  return result;
+}
+
+/** Every brand and every host, still without push secrets: for the unit tests of the table, never a bundle. */
+export function allClientSettings(env: Env = {}): ClientSettings {
+  return {
+    devServers: devServers(env),
+    devApiPort: devApiPort(env),
+    testHost: settings.testHost,
+    flavors: settings.flavors.map((_, i) => brandOf(i)),
+    carMarkerFallbackUrl: settings.carMarkerFallbackUrl,
+  };
+}
 
 /**
  * Compile-time constants handed to the app through Vite's `define`.
  * `VITE_FLAVOR` and `VITE_ENV` select the brand and the backend; unknown names
- * fall back at start-up (first brand, prod).
+ * fall back at start-up (first brand, prod), and the settings follow the same
+ * fallback. Mode `test` (the unit tests) gets the whole table.
  */
-export function buildSettings(_mode: string, env: Record<string, string | undefined>): Record<string, string> {
-  const merged: BuildSettings = {
-    ...settings,
-    devServers: [env.VITE_DEV_SERVER_1 ?? settings.devServers[0], env.VITE_DEV_SERVER_2 ?? settings.devServers[1]],
-    devApiPort: Number(env.VITE_DEV_API_PORT ?? settings.devApiPort),
-  };
+export function buildSettings(mode: string, env: Env): Record<string, string> {
+  const flavor = env.VITE_FLAVOR ?? 'veltoPassenger';
+  const environment = env.VITE_ENV ?? 'prod';
+  const s = mode === 'test' ? allClientSettings(env) : clientSettings(flavor, environment, env);
   return {
-    __APP_FLAVOR__: JSON.stringify(env.VITE_FLAVOR ?? 'veltoPassenger'),
-    __APP_ENV__: JSON.stringify(env.VITE_ENV ?? 'prod'),
-    __APP_SETTINGS__: JSON.stringify(merged),
+    __APP_FLAVOR__: JSON.stringify(flavor),
+    __APP_ENV__: JSON.stringify(environment),
+    __APP_SETTINGS__: JSON.stringify(s),
   };
 }

@@ -8,9 +8,6 @@ type Wire = any;
 
 const PHONE = '13812340000';
 
-// The fake backend writes its order times in its own local time: the page reads them in the same
-// zone, so a new order counts as fresh.
-test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
 const CALL = '/pages/trip/callDriver';
 
 const TRIP = {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore, resetBackend, BACKEND } from './fixtures';
+import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
 
 interface NavHook {
   navigator: { current: string; args: unknown; stack: { name: string; kind: string }[] };
@@ -86,6 +86,8 @@ test('a link while logged out waits on the home tab and opens after the SMS logi
   const sms = (await (await fetch(`${BACKEND}/__control/lastSms?phone=${PHONE}`)).json()) as { data: { code: string } };
   await page.getByPlaceholder('输入验证码').fill(sms.data.code);
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('button', { name: '同意并登录' })).toBeVisible();
+  await dialogArmed(page);
   await page.getByRole('button', { name: '同意并登录' }).click();
 
   await expect.poll(() => pages(page), { timeout: 5000 }).toEqual(['/pages/index/index', '/pages/order/info']);
@@ -119,6 +121,7 @@ test('a link that arrives while the passenger types on the login page waits for 
   const sms = (await (await fetch(`${BACKEND}/__control/lastSms?phone=${PHONE}`)).json()) as { data: { code: string } };
   await page.getByPlaceholder('输入验证码').fill(sms.data.code);
   await page.getByRole('button', { name: '登录', exact: true }).click();
+  await dialogArmed(page);
   await page.getByRole('button', { name: '同意并登录' }).click();
   await expect.poll(() => pages(page), { timeout: 5000 }).toEqual(['/pages/index/index', '/pages/order/info']);
   expect(await page.evaluate(() => (window.__app as unknown as NavHook).navigator.args)).toEqual({ orderId: '42' });

@@ -7,6 +7,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { backendPortOf } from './ports';
+import { cspFixtures } from './csp';
 
 /** The key under which the app keeps its whole store in localStorage. */
 export const STORE_KEY = 'storage-61f76cb0-842b-4318-a644-e245f50a0b5a.json';
@@ -51,11 +52,19 @@ export async function resetBackend(): Promise<void> {
   if (!res.ok) throw new Error(`reset failed: ${res.status}`);
 }
 
-/** Playwright's test, whose pages (every page of its context) talk to this worker's backend. */
-export const test = base.extend({
+/**
+ * Playwright's test: its pages (every page of its context) talk to this worker's backend,
+ * and a Content-Security-Policy violation of any of them fails the test.
+ */
+export const test = base.extend(cspFixtures).extend({
   context: async ({ context }, use) => {
     await useWorkerBackend(context);
     await use(context);
   },
 });
 export { expect };
+
+/** Waits until the open dialog takes taps (a dialog may ignore them for a moment after it opens). */
+export async function dialogArmed(page: Page): Promise<void> {
+  await page.locator('.my-alert-dialog-host[data-armed="true"]').last().waitFor({ state: 'attached' });
+}

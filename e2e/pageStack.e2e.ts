@@ -98,7 +98,8 @@ test('a page whose code fails to load offers "重试", which loads it', async ({
   const failed = topPage(page).getByRole('alert');
   await expect(failed).toContainText('页面加载失败');
   await expect(failed.getByRole('button')).toHaveText(['重试', '返回']);
-  expect(refused).toBe(1);
+  // The chunk was asked for (its preload hint and its import may each ask once).
+  expect(refused).toBeGreaterThanOrEqual(1);
 
   await page.unroute(/\/assets\/OrderListPage-[\w-]+\.js$/);
   await failed.getByRole('button', { name: '重试' }).click();

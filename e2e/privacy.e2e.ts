@@ -137,7 +137,8 @@ test.describe('the protocol and web pages', () => {
     ).toBeVisible();
     // Loaded: the progress strip is empty.
     await expect(page.getByTestId('web-progress').getByRole('progressbar')).toHaveCount(0);
-    await expect(page.getByText('网页').first()).toBeVisible();
+    // Without a title of its own the page is named by its host.
+    await expect(page.locator('.page-container__title').last()).toHaveText('h5.example.cn');
     expect(referer).toBeUndefined();
     await testInfo.attach('web view', { body: await page.screenshot(), contentType: 'image/png' });
   });

@@ -121,13 +121,12 @@ test('toasts stack below the status bar in call order, once per kind and text, a
   const viewport = page.viewportSize()!;
   expect([Math.round(card.x), Math.round(card.y), Math.round(viewport.width - card.x - card.width)]).toEqual([8, 8, 8]);
 
-  // The topmost element at the toast's centre is the toast, not the overlay's barrier.
-  const b = boxes[3]!;
-  const onTop = await page.evaluate(
-    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.app-toast'),
-    [b.x + b.width / 2, b.y + b.height / 2],
+  // The toasts are drawn above the overlay's barrier. (They take no taps, so hit testing
+  // passes through them: their layer's stacking order is what shows.)
+  const [toastZ, loadingZ] = await page.evaluate(() =>
+    ['.app-toasts', '.app-loading'].map((sel) => Number(getComputedStyle(document.querySelector(sel)!).zIndex)),
   );
-  expect(onTop).toBe(true);
+  expect(toastZ).toBeGreaterThan(loadingZ);
   await expect(page.locator('.app-toast--success .message-icon circle')).toHaveAttribute('fill', '#2BA471');
   await snap(page, 'toast-stack', testInfo);
 

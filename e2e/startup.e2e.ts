@@ -2,7 +2,8 @@ import { test, expect, seedStore, BACKEND, STORE_KEY } from './fixtures';
 
 test('the first screen shows the brand and Chinese text', async ({ page }, testInfo) => {
   await page.goto('/');
-  await expect(page).toHaveTitle('岚途约车');
+  // The title names the page on screen and ends with the brand.
+  await expect(page).toHaveTitle(/岚途约车$/);
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await expect(page.getByText(/岚途约车/).first()).toBeVisible();
   await testInfo.attach('first-screen', { body: await page.screenshot(), contentType: 'image/png' });

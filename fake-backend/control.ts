@@ -1,7 +1,8 @@
 // Control surface for tests and development, under "/__control/".
 import { applyPaid, applyStatus, ALL_STATUSES, notifyStatus, orderWire } from './orderModel.ts';
 import { fail, ok, type Ctx, type Router } from './router.ts';
-import type { PaymentOutcome } from './state.ts';
+import { parseFault } from './faults.ts';
+import { DEFAULT_TENANT, TENANTS, type PaymentOutcome } from './state.ts';
 import { bodyMap, int, str } from './domains/util.ts';
 import { idText, wireId } from './wireJson.ts';
 
@@ -29,12 +30,30 @@ export function registerControl(r: Router): void {
     return ok({ expired: n });
   });
 
-  /** Signs a phone in without an SMS round trip; returns a token. */
+  /** Signs a phone in without an SMS round trip; returns a token of the tenant (default the first brand's). */
   r.post('/__control/login', none, (ctx) => {
-    const phone = str(bodyMap(ctx).phone);
+    const b = bodyMap(ctx);
+    const phone = str(b.phone);
     if (!phone) return fail(400, '缺少手机号');
+    const tenantId = str(b.tenantId) ?? DEFAULT_TENANT;
+    if (!TENANTS.has(tenantId)) return fail(400, '租户不存在');
     const user = ctx.state.userByPhone(phone) ?? ctx.state.newUser(phone);
-    return ok({ token: ctx.state.issueToken(user), userId: wireId(user.id) });
+    return ok({ token: ctx.state.issueToken(user, tenantId), userId: wireId(user.id) });
+  });
+
+  /** Makes the next calls to a path fail; the fields are described in faults.ts. */
+  r.post('/__control/fault', none, (ctx) => {
+    const fault = parseFault(bodyMap(ctx));
+    if (typeof fault === 'string') return fail(400, fault);
+    ctx.state.faults.push(fault);
+    return ok(fault);
+  });
+
+  r.get('/__control/faults', none, (ctx) => ok(ctx.state.faults));
+
+  r.post('/__control/clearFaults', none, (ctx) => {
+    ctx.state.faults = [];
+    return ok(true);
   });
 
   r.post('/__control/orderStatus', none, (ctx) => {

@@ -370,7 +370,8 @@ export function planRoute(stops: LngLat[]): PlannedRoute {
       const stepPts = [points[points.length - 1], ...densify(from, to, seed + c)];
       const road = ROADS[(seed + c * 5) % ROADS.length];
       const tmcs: TmcPiece[] = [];
-      const chunk = 4 + ((seed >> (c + 2)) % 5);
+      // Unsigned shift: the seed may have its top bit set, and a chunk of zero would never end.
+      const chunk = 4 + ((seed >>> (c + 2)) % 5);
       for (let i = 0; i < stepPts.length - 1; i += chunk) {
         const slice = stepPts.slice(i, Math.min(stepPts.length, i + chunk + 1));
         const roll = hashText(`${seed}:${c}:${i}`) % 100;

@@ -16,7 +16,8 @@ import {
   type Reply,
   type UploadedPart,
 } from './router.ts';
-import { State, TENANTS } from './state.ts';
+import { faultMessage, takeFault } from './faults.ts';
+import { MAX_LOGGED_BODY, State, TENANTS } from './state.ts';
 import { parseWire, stringifyWire } from './wireJson.ts';
 
 export interface FakeBackendOptions {
@@ -86,6 +87,21 @@ function bearer(req: IncomingMessage): string | null {
   const h = headerText(req.headers.authorization).trim();
   const m = /^Bearer\s+(.+)$/i.exec(h);
   return m ? m[1].trim() : null;
+}
+
+/** The request's headers for the log: credentials keep only their scheme. */
+function loggedHeaders(headers: IncomingMessage['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    const text = headerText(v);
+    out[k] = k === 'authorization' || k === 'cookie' ? redact(text) : text;
+  }
+  return out;
+}
+
+function redact(value: string): string {
+  const scheme = /^\s*([A-Za-z][\w-]*)\s+\S/.exec(value)?.[1];
+  return scheme ? `${scheme} [redacted]` : '[redacted]';
 }
 
 function send(res: ServerResponse, reply: Reply): void {
@@ -159,16 +175,18 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
       return;
     }
 
-    state.requests.push({
+    state.logRequest({
       seq: ++state.requestSeq,
       time: state.now(),
       method,
       rawPath: url.pathname,
       path,
       query,
-      headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, headerText(v)])),
+      headers: loggedHeaders(req.headers),
       bodyKind: kind,
-      body,
+      body: buf.length > MAX_LOGGED_BODY ? null : body,
+      ...(buf.length > MAX_LOGGED_BODY ? { bodyOmitted: true } : {}),
+      bodySize: buf.length,
       files: files.map((f) => ({
         field: f.field,
         filename: f.filename,
@@ -176,6 +194,25 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
         size: f.data.length,
       })),
     });
+
+    const fault = takeFault(state, method, path);
+    if (fault) {
+      if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (fault.status !== null) {
+        send(res, {
+          raw: true,
+          status: fault.status,
+          contentType: 'application/json; charset=UTF-8',
+          body: stringifyWire(fail(fault.status, faultMessage(fault))),
+        });
+        return;
+      }
+      if (fault.code !== null) return send(res, fail(fault.code, faultMessage(fault)));
+    }
 
     const m = router.match(method, path);
     if (!m.route) {
@@ -192,12 +229,13 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
     const tenantId = headerText(req.headers.tenantid).trim();
     if (!route.options.public) {
       if (!tenantId) return send(res, fail(403, '缺少租户标识'));
-      if (!TENANTS[tenantId]) return send(res, fail(403, '租户不存在或已停用'));
+      if (!TENANTS.has(tenantId)) return send(res, fail(403, '租户不存在或已停用'));
     }
     const token = bearer(req);
     let user = null;
     if (route.options.auth !== 'none') {
-      const r = state.resolveToken(token);
+      // A token is good only for the tenant it was issued for.
+      const r = state.resolveToken(token, tenantId || undefined);
       if (r.code === 200) user = r.user;
       else if (route.options.auth === 'user') {
         return send(res, r.code === 424 ? fail(424, '登录已过期，请重新登录') : fail(401, '认证失败，请重新登录'));

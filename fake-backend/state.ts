@@ -1,6 +1,7 @@
 // In-memory state of the fake backend. `reset()` puts back the seed data.
 import { randomBytes } from 'node:crypto';
 import type { LngLat, PlannedRoute } from './geo.ts';
+import type { Fault } from './faults.ts';
 import { seed } from './seed.ts';
 
 export interface SavedAddress {
@@ -101,6 +102,8 @@ export interface User {
 
 export interface TokenRec {
   userId: string;
+  /** The tenant the token was issued for; it is good for that tenant only. */
+  tenantId: string;
   issuedAt: number;
   expiresAt: number;
   revoked: boolean;
@@ -172,6 +175,7 @@ export interface SeatLock {
   expiresAt: number;
 }
 
+/** One logged request. The Authorization header is kept with its scheme only; large bodies are left out. */
 export interface LoggedRequest {
   seq: number;
   time: number;
@@ -183,13 +187,38 @@ export interface LoggedRequest {
   query: Record<string, string>;
   headers: Record<string, string>;
   bodyKind: string;
+  /** The parsed body; null when it was larger than `MAX_LOGGED_BODY` bytes (see `bodyOmitted`). */
   body: unknown;
+  /** Set when the body was too large to keep; `bodySize` says how large it was. */
+  bodyOmitted?: boolean;
+  bodySize: number;
   files: { field: string; filename?: string; contentType?: string; size: number }[];
 }
 
 export type PaymentOutcome = 'success' | 'cancelled' | 'failed' | 'notInstalled' | 'noAnswer';
 
-export const TENANTS: Record<string, string> = { '10001': '岚途约车', '10002': '栖木约车', '10003': '棠羽约车' };
+/** The platform's tenants (the app's brands) by id. */
+export const TENANTS: ReadonlyMap<string, string> = new Map([
+  ['10001', '岚途约车'],
+  ['10002', '栖木约车'],
+  ['10003', '棠羽约车'],
+]);
+
+/** The name of a tenant, looked up by its own keys only. */
+export function tenantName(tenantId: string): string | undefined {
+  return TENANTS.get(tenantId);
+}
+
+/** The first brand's tenant, for tokens issued without one (tests and the control surface). */
+export const DEFAULT_TENANT = '10001';
+
+/** The request log keeps this many of the latest requests... */
+export const MAX_LOGGED_REQUESTS = 500;
+/** ...and their bodies up to this size. */
+export const MAX_LOGGED_BODY = 16 * 1024;
+
+/** The platform's times are Beijing time. */
+export const BEIJING_OFFSET_MS = 8 * 3600 * 1000;
 
 export const TOKEN_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 export const SMS_LIFETIME_MS = 5 * 60 * 1000;
@@ -211,6 +240,8 @@ export class State {
   quotes = new Map<string, Record<string, unknown>>();
   requests: LoggedRequest[] = [];
   requestSeq = 0;
+  /** Faults to inject into the next calls (see `faults.ts`). */
+  faults: Fault[] = [];
   /** Frames the app sent on its WebSocket connections. */
   wsFrames: { userId: string; time: number; frame: unknown }[] = [];
   nextPaymentOutcome: PaymentOutcome | null = null;
@@ -240,6 +271,7 @@ export class State {
     this.quotes.clear();
     this.requests = [];
     this.requestSeq = 0;
+    this.faults = [];
     this.wsFrames = [];
     this.nextPaymentOutcome = null;
     seed(this);
@@ -250,11 +282,14 @@ export class State {
     return Date.now() + this.clockOffset;
   }
 
-  /** Local "yyyy-MM-dd HH:mm:ss". */
+  /**
+   * "yyyy-MM-dd HH:mm:ss" in Beijing time (UTC+8, no daylight saving), as the
+   * platform writes its times, whatever zone this process runs in.
+   */
   fmt(t: number = this.now()): string {
-    const d = new Date(t);
+    const d = new Date(t + BEIJING_OFFSET_MS);
     const p = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+    return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
   }
 
   /** A new 19-digit id (beyond 2^53, as the platform's snowflake ids are). */
@@ -267,23 +302,39 @@ export class State {
     return randomBytes(bytes).toString('hex');
   }
 
+  /** Adds a request to the log, keeping only the latest `MAX_LOGGED_REQUESTS`. */
+  logRequest(entry: LoggedRequest): void {
+    this.requests.push(entry);
+    if (this.requests.length > MAX_LOGGED_REQUESTS) this.requests.splice(0, this.requests.length - MAX_LOGGED_REQUESTS);
+  }
+
   userByPhone(phone: string): User | undefined {
     for (const u of this.users.values()) if (u.phone === phone) return u;
     return undefined;
   }
 
-  issueToken(user: User): string {
+  issueToken(user: User, tenantId: string = DEFAULT_TENANT): string {
     const token = this.randomToken();
     const now = this.now();
-    this.tokens.set(token, { userId: user.id, issuedAt: now, expiresAt: now + TOKEN_LIFETIME_MS, revoked: false });
+    this.tokens.set(token, {
+      userId: user.id,
+      tenantId,
+      issuedAt: now,
+      expiresAt: now + TOKEN_LIFETIME_MS,
+      revoked: false,
+    });
     return token;
   }
 
-  /** 200 with the user, 401 for an unknown token, 424 for an expired one. */
-  resolveToken(token: string | null): { code: 200; user: User } | { code: 401 | 424 } {
+  /**
+   * 200 with the user, 401 for an unknown token or one of another tenant
+   * (when the request names a tenant), 424 for an expired one.
+   */
+  resolveToken(token: string | null, tenantId?: string): { code: 200; user: User } | { code: 401 | 424 } {
     if (!token) return { code: 401 };
     const rec = this.tokens.get(token);
     if (!rec) return { code: 401 };
+    if (tenantId !== undefined && rec.tenantId !== tenantId) return { code: 401 };
     const user = this.users.get(rec.userId);
     if (!user) return { code: 401 };
     if (rec.revoked || rec.expiresAt <= this.now()) return { code: 424 };

@@ -3,10 +3,14 @@ import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { StorageService } from '@/services/storageService';
 import { WsService } from '@/services/wsService';
+import { AuthService } from '@/services/authService';
 import { AppMessage } from '@/utils/appMessage';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { Popup, PopupConfirmResult } from '@/components/common/popup';
 import { deferredStartupStats } from '@/views/common/privacyGateState';
+import { installMapTestHook } from '@/platform/map/mapTestHook';
+import { setTelLauncher } from '@/platform/dialer';
+import { ElderState } from '@/elder/elderState';
 
 declare global {
   interface Window {
@@ -15,16 +19,33 @@ declare global {
 }
 
 export function installE2eHooks(): void {
+  // Numbers handed to the dialer are recorded instead of leaving the page;
+  // `dialerFails` makes the dialer report that it could not open.
+  const dialed: string[] = [];
+  setTelLauncher((_uri, number) => {
+    dialed.push(number);
+    return window.__app?.dialerFails !== true;
+  });
   window.__app = {
     ...(window.__app ?? {}),
     navigator,
     registry,
     storage: StorageService.to,
+    auth: AuthService.to,
     AppMessage,
     MyAlertDialog,
     Popup,
     PopupConfirmResult,
     deferredStartup: deferredStartupStats,
     WsService,
+    AuthService,
+    ElderState,
+    dialed,
+    /** Shows every piece of the elder kit above the current page, with an overlay for 'cancel' and 'veil'. */
+    showElderKit: async (scene?: 'kit' | 'cancel' | 'veil') => {
+      const { default: sampler } = await import('@/elder/kit/ElderKitSampler.vue');
+      void navigator.pushOverlay('dialog', sampler, { scene }, { name: 'elder-kit' });
+    },
   };
+  installMapTestHook();
 }

@@ -10,7 +10,6 @@ declare const __APP_SETTINGS__: {
     prodHost: string;
     amapKey: string;
     pushAppKey: string;
-    pushAppSecret: string;
     wechatAppId: string;
     servicePhone: string;
   }>;

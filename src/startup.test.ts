@@ -84,7 +84,30 @@ describe('start-up', () => {
 
   it('keeps the kit default when the theme asset is missing', async () => {
     expect(await loadKitTheme(noTheme)).toBeUndefined();
-    expect(await startApp({ readAsset: noTheme })).toBeUndefined();
+    expect(await (await startApp({ readAsset: noTheme })).theme).toBeUndefined();
+  });
+
+  it('does not wait for the theme asset: the kit default holds until it arrives, then it is applied', async () => {
+    let deliver!: (text: string) => void;
+    const asset = new Promise<string>((resolve) => (deliver = resolve));
+    const root = document.documentElement;
+    const started = await startApp({ readAsset: () => asset });
+    for (const s of SERVICE_ORDER) expect(registry.isRegistered(s)).toBe(true);
+    expect(root.style.getPropertyValue('--van-primary-color')).toBe('');
+    deliver('{"primary":{"primaryColor":"#123456"}}');
+    expect(await started.theme).toEqual({ primaryColor: '#123456' });
+    expect(root.style.getPropertyValue('--van-primary-color')).toBe('#123456');
+    root.style.removeProperty('--van-primary-color');
+  });
+
+  it('tells the stored consent as soon as it is read, before the later services register', async () => {
+    setKeyValueStore(new MemoryStore({ privacy_agreed: '1' }));
+    const seen: unknown[] = [];
+    await startApp({
+      readAsset: noTheme,
+      onConsentRead: (agreed) => seen.push(agreed, registry.isRegistered(SERVICE_ORDER[2])),
+    });
+    expect(seen).toEqual([true, false]);
   });
 });
 

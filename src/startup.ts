@@ -26,6 +26,8 @@ export interface StartupOptions {
   environmentName?: string;
   /** Reads an asset of the app as text ("static/theme.json"). */
   readAsset?: (path: string) => Promise<string>;
+  /** Told the stored consent as soon as it is read, before the other services register. */
+  onConsentRead?: (agreed: boolean) => void;
 }
 
 /** The kit theme read from "static/theme.json", or undefined when it cannot be read. */
@@ -107,30 +109,46 @@ export const SERVICE_ORDER = [
   AliyunPushService,
 ] as const;
 
+/** What start-up hands on to the root view. */
+export interface StartedApp {
+  /**
+   * The kit theme, settled once "static/theme.json" has been read and applied;
+   * undefined when it could not be read (the kit default stays).
+   */
+  readonly theme: Promise<KitTheme>;
+}
+
 /**
  * Start-up up to the root view: flavor and environment, the store, the kit
- * theme and the twelve services, in this fixed order. Returns the kit theme.
+ * theme and the twelve services, in this fixed order. The theme asset is
+ * read from the start but not waited for: the kit default holds until it
+ * arrives, so the first screen never waits on it.
  */
-export async function startApp(options: StartupOptions = {}): Promise<KitTheme> {
+export async function startApp(options: StartupOptions = {}): Promise<StartedApp> {
   AppConfig.flavor = flavorByName(options.flavorName ?? BUILD_FLAVOR_NAME);
   AppConfig.environment = environmentByName(options.environmentName ?? BUILD_ENVIRONMENT_NAME);
   wireLowerLayers();
 
+  const themeRead = loadKitTheme(options.readAsset ?? fetchAsset);
   const storage = new StorageService();
-  let theme: KitTheme;
+  let theme: Promise<KitTheme>;
   try {
     await storage.store.init();
-    theme = await loadKitTheme(options.readAsset ?? fetchAsset);
+    theme = themeRead.then((t) => {
+      if (t) applyKitTheme(t);
+      return t;
+    });
   } catch {
-    theme = undefined;
+    // A store that cannot start leaves the kit default, like any failure of this step.
+    theme = Promise.resolve(undefined);
   }
-  if (theme) applyKitTheme(theme);
 
   if (!registry.isRegistered(StorageService)) {
     await registry.putAsync(StorageService, () => storage.init(), { permanent: true });
   }
   const consent = new PrivacyConsentService().init();
   registry.put(consent, { permanent: true });
+  options.onConsentRead?.(consent.agreed.value);
 
   registry.put(new HailService(), { permanent: true });
   registry.put(new AuthService(), { permanent: true });
@@ -142,5 +160,5 @@ export async function startApp(options: StartupOptions = {}): Promise<KitTheme> 
   registry.put(new DeepLinkService(), { permanent: true });
   registry.put(new PassengerMessageService(), { permanent: true });
   registry.put(new AliyunPushService(), { permanent: true });
-  return theme;
+  return { theme };
 }

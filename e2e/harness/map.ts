@@ -1,17 +1,21 @@
 // Browser-test entry: mounts the map view with order geometry and a real
 // location service, outside the app's navigation. Built only in e2e mode.
-import { createApp, h, reactive } from 'vue';
+// Views: "route" (an order's route, the default), "trip" (the driver followed
+// along the route with the remaining-route bubble), "picker" (the map-point picker).
+import { createApp, h, reactive, shallowRef } from 'vue';
 import { registry } from '@/core/registry';
 import { AppConfig } from '@/config/appConfig';
 import { AppEnvironment, AppFlavor } from '@/config/appFlavor';
 import { PlacePoint } from '@/models/common/placePoint';
 import { buildTrafficSegments, RoutePoint, type RouteTrafficLevel } from '@/models/trip/routePoint';
 import { latLng, type LatLng } from '@/platform/mapEngine';
+import { installMapTestHook } from '@/platform/map/mapTestHook';
 import { PrivacyConsentService } from '@/services/privacyConsentService';
 import { LocationService } from '@/services/locationService';
 import OrderRouteMap from '@/components/map/OrderRouteMap.vue';
 import MapPointPicker from '@/components/map/MapPointPicker.vue';
 
+installMapTestHook();
 AppConfig.flavor = AppFlavor.veltoPassenger;
 AppConfig.environment = AppEnvironment.dev;
 
@@ -49,23 +53,45 @@ const mode = new URLSearchParams(window.location.search).get('view') ?? 'route';
 const taps: string[] = [];
 const settled: Array<[number, number]> = [];
 const props = reactive({ overlayVersion: 0 });
+const placeAt = (p: LatLng) => new PlacePoint({ lat: p.latitude, lng: p.longitude });
+// The trip: the driver on a vertex of the route, the bubble wide enough to be cut at an edge.
+const trip = {
+  driver: shallowRef(placeAt(routePoints[3])),
+  bearing: shallowRef(0),
+  remainAnchor: shallowRef(placeAt(routePoints[3])),
+  remainText: '剩余 4.2 公里 · 预计 12 分钟到达目的地',
+};
 
 createApp({
   render: () =>
     mode === 'picker'
       ? h(MapPointPicker, { center: start, onCameraSettled: (lat: number, lng: number) => settled.push([lat, lng]) })
-      : h(OrderRouteMap, {
-          start,
-          end,
-          waypoints,
-          routePoints,
-          trafficSegments,
-          overlayVersion: props.overlayVersion,
-          showSelf: true,
-          showControls: true,
-          showEndpointLabels: true,
-          onEndpointTap: (which: string) => taps.push(which),
-        }),
+      : mode === 'trip'
+        ? h(OrderRouteMap, {
+            start,
+            end,
+            waypoints,
+            routePoints,
+            trafficSegments,
+            driver: trip.driver.value,
+            driverBearing: trip.bearing.value,
+            followDriver: true,
+            routeRemainText: trip.remainText,
+            routeRemainAnchor: trip.remainAnchor.value,
+            showControls: true,
+          })
+        : h(OrderRouteMap, {
+            start,
+            end,
+            waypoints,
+            routePoints,
+            trafficSegments,
+            overlayVersion: props.overlayVersion,
+            showSelf: true,
+            showControls: true,
+            showEndpointLabels: true,
+            onEndpointTap: (which: string) => taps.push(which),
+          }),
 }).mount('#map');
 
 declare global {
@@ -89,6 +115,16 @@ window.__harness = {
   /** The page rebuilds the map with a new overlay version. */
   bump() {
     props.overlayVersion += 1;
+  },
+  /** The trip: the driver reaches route vertex `i`. */
+  driveTo(i: number) {
+    const p = routePoints[i];
+    trip.bearing.value = (trip.bearing.value + 10) % 360;
+    trip.driver.value = placeAt(p);
+  },
+  /** The trip: the page asks for the remaining-route bubble at a place. */
+  remainAt(lat: number, lng: number) {
+    trip.remainAnchor.value = new PlacePoint({ lat, lng });
   },
   current: () => (location.current.value ? { lat: location.current.value.lat, lng: location.current.value.lng } : null),
 };

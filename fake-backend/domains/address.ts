@@ -12,7 +12,7 @@ import {
   round6,
   type Place,
 } from '../geo.ts';
-import { ok, type Router } from '../router.ts';
+import { ok, refuse, type Router } from '../router.ts';
 import { bodyMap, num, str } from './util.ts';
 
 export function placeWire(p: Place, from?: { lat: number; lng: number }): Record<string, unknown> {
@@ -53,6 +53,19 @@ function madeUp(keyword: string, around: { lat: number; lng: number }): Place[] 
   });
 }
 
+/** The entrances of a railway station or an airport terminal, as the search lists them under it. */
+function entrances(p: Place): Record<string, unknown>[] {
+  if (!p.kind) return [];
+  const sides = p.kind === 'station' ? ['东广场', '西广场'] : ['出发层', '到达层'];
+  return sides.map((side, i) => ({
+    id: `${p.poiId}-${i + 1}`,
+    name: `${p.name}(${side})`,
+    address: p.address,
+    lat: round6(p.lat + (i === 0 ? 0.0008 : -0.0008)),
+    lng: round6(p.lng + (i === 0 ? 0.0012 : -0.0012)),
+  }));
+}
+
 export function register(r: Router): void {
   r.post('/address/searchPlaceText', { auth: 'none' }, (ctx) => {
     const b = bodyMap(ctx);
@@ -69,7 +82,7 @@ export function register(r: Router): void {
       if (hits.length === 0) hits = madeUp(keywords.slice(0, 20), from ?? CENTER);
     }
     if (from) hits = [...hits].sort((a, c) => distanceMeters(from, a) - distanceMeters(from, c));
-    return ok(hits.slice(0, 20).map((p) => placeWire(p, from)));
+    return ok(hits.slice(0, 20).map((p) => ({ ...placeWire(p, from), children: entrances(p) })));
   });
 
   const geocode = (lat: number | null, lng: number | null) => {
@@ -118,11 +131,18 @@ export function register(r: Router): void {
     return ok({ recommendSpot: spots });
   });
 
+  // Fence types: 3 airports; 1 and 2 railway stations ("1,2" asks for both).
   r.get('/fence/transfer/points', { auth: 'none' }, (ctx) => {
-    const fenceType = Number(ctx.query.fenceType ?? 1);
+    const types = (ctx.query.fenceType ?? '').split(',').map((t) => t.trim());
+    if (types.some((t) => t !== '1' && t !== '2' && t !== '3')) return refuse('围栏类型不正确');
+    const cityCode = (ctx.query.cityCode ?? '').trim();
+    const kinds = new Set(types.map((t) => (t === '3' ? 'airport' : 'station')));
     const keyword = (ctx.query.keyword ?? '').trim();
-    const kind = fenceType === 2 ? 'station' : 'airport';
-    const rows = PLACES.filter((p) => p.kind === kind && (!keyword || p.name.includes(keyword))).map((p) => ({
+    // Only the city of the stand-in has hubs (none without a city).
+    const inCity = cityCode !== '' && cityCode.slice(0, 4) === CITY_CODE.slice(0, 4);
+    const rows = PLACES.filter(
+      (p) => inCity && p.kind !== undefined && kinds.has(p.kind) && (!keyword || p.name.includes(keyword)),
+    ).map((p) => ({
       id: p.poiId,
       name: p.name,
       fenceName: p.name,
@@ -132,7 +152,7 @@ export function register(r: Router): void {
       cityCode: CITY_CODE,
       cityName: CITY_NAME,
       adcode: p.adcode,
-      fenceType,
+      fenceType: p.kind === 'airport' ? 3 : 1,
     }));
     return ok({ list: rows });
   });

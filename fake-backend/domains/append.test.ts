@@ -100,6 +100,11 @@ describe('the append list', () => {
       async (orderId: string) => ({ token: '', orderId, businessType: 3 }),
       '业务类型与订单不符',
     ],
+    [
+      'a list of business types without the order’s',
+      async (orderId: string) => ({ token: '', orderId, businessType: '2,3' }),
+      '业务类型与订单不符',
+    ],
   ])('refuses %s', async (_label, make, msg) => {
     const token = tokenOf('13755556666');
     const orderId = await createOrder(token);
@@ -109,6 +114,15 @@ describe('the append list', () => {
       businessType: 'businessType' in o ? o.businessType : 1,
     });
     expect(reply).toMatchObject({ code: 500, msg });
+  });
+
+  it('takes a list of business types that names the order’s, and still lists only the order’s business', async () => {
+    const token = tokenOf('13755556666');
+    const orderId = await createOrder(token);
+    const list = await call('/price/queryAppendEstimatePrice', token, { orderId, businessType: '1,2' });
+    expect(list.code).toBe(200);
+    expect(list.data.priceList.length).toBe(7);
+    for (const q of list.data.priceList) expect(q.businessType).toBe(1);
   });
 
   it('refuses an order that no longer waits', async () => {

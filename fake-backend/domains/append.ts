@@ -2,7 +2,7 @@
 // and adding some of them. Only quotes this backend handed out in an append list count, only for
 // the passenger's own waiting order, and never a car type the order is already offered to.
 import { ok, refuse, type Ctx, type Reply, type Router } from '../router.ts';
-import { TENANTS, type OrderRec, type SubOrder } from '../state.ts';
+import { tenantName, type OrderRec, type SubOrder } from '../state.ts';
 import { idText, wireId } from '../wireJson.ts';
 import { buildPriceList, handedOutQuote } from './price.ts';
 import { bodyMap, int, num, str } from './util.ts';
@@ -28,6 +28,13 @@ function waitingOrder(ctx: Ctx, b: Record<string, unknown>): OrderRec | Reply {
   return rec;
 }
 
+/** Whether a request's business type (none, one, or a list such as "1,2") names the order's. */
+function namesBusiness(v: unknown, bt: number): boolean {
+  if (v === undefined || v === null) return true;
+  if (typeof v === 'string' && v.includes(',')) return v.split(',').some((x) => int(x) === bt);
+  return int(v) === bt;
+}
+
 function isReply(v: OrderRec | Reply): v is Reply {
   return !('info' in v);
 }
@@ -38,8 +45,7 @@ export function appendPriceList(ctx: Ctx): Reply {
   const rec = waitingOrder(ctx, b);
   if (isReply(rec)) return rec;
   const bt = rec.info.businessType as number;
-  if (b.businessType !== undefined && b.businessType !== null && int(b.businessType) !== bt)
-    return refuse('业务类型与订单不符');
+  if (!namesBusiness(b.businessType, bt)) return refuse('业务类型与订单不符');
   const stops = {
     startLng: rec.info.startLongitude,
     startLat: rec.info.startLatitude,
@@ -68,7 +74,7 @@ export function appendCarOrder(ctx: Ctx): Reply {
   const rec = waitingOrder(ctx, b);
   if (isReply(rec)) return rec;
   const platform = ctx.tenantId;
-  const platformName = TENANTS[platform];
+  const platformName = tenantName(platform);
   if (idText(b.thirdTenantId) !== platform) return refuse('平台信息不一致');
   const list = b.carOrderInfoList;
   if (!Array.isArray(list) || list.length === 0) return refuse('请选择车型');

@@ -55,7 +55,7 @@ export function register(r: Router): void {
     }
     ctx.state.sms.delete(phone);
     const user = ctx.state.userByPhone(phone) ?? ctx.state.newUser(phone);
-    const token = ctx.state.issueToken(user);
+    const token = ctx.state.issueToken(user, ctx.tenantId);
     return ok({ token, expires_in: 7 * 24 * 3600 }, '登录成功');
   });
 

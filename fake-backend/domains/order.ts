@@ -15,7 +15,7 @@ import {
 } from '../orderModel.ts';
 import { ok, refuse, type Ctx, type Router } from '../router.ts';
 import type { OrderRec, PaymentRec, SubOrder } from '../state.ts';
-import { TENANTS } from '../state.ts';
+import { tenantName } from '../state.ts';
 import { idText, wireId } from '../wireJson.ts';
 import { OPERATORS, fare, handedOutQuote } from './price.ts';
 import { bodyMap, int, intList, num, page, str } from './util.ts';
@@ -70,7 +70,7 @@ function baseOrder(ctx: Ctx, b: Record<string, unknown>): NewOrder | string {
     useCarTime: str(b.useCarTime) ?? str(b.passengerUseTime),
     remarks: str(b.remarks) ?? '',
     thirdTenantId,
-    thirdTenantName: TENANTS[thirdTenantId] ?? '',
+    thirdTenantName: tenantName(thirdTenantId) ?? '',
     tenantId: String(OPERATORS[0].tenantId),
     tenantName: OPERATORS[0].tenantName,
     ...plainRide(),

@@ -3,6 +3,30 @@ import { raw, ok, refuse, type Router } from '../router.ts';
 
 const PALETTE = ['#27AE5F', '#2D9CDB', '#F2994A', '#9B51E0', '#EB5757'];
 
+/**
+ * The image type of an upload, read from its first bytes (never from the type
+ * the client named): PNG, JPEG, GIF or WebP. Anything else is served as bytes
+ * to download, so an uploaded page or script can never run on this origin.
+ */
+export function imageTypeOf(data: Buffer): string | undefined {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => data[at + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (data.subarray(0, 6).toString('latin1') === 'GIF87a' || data.subarray(0, 6).toString('latin1') === 'GIF89a') {
+    return 'image/gif';
+  }
+  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return 'image/webp';
+  }
+  return undefined;
+}
+
+/** A download name in a header: plain ASCII as is, the rest percent-encoded. */
+function attachment(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
 function placeholderSvg(name: string): string {
   const color = PALETTE[[...name].reduce((s, c) => s + c.charCodeAt(0), 0) % PALETTE.length];
   const label = name
@@ -23,7 +47,7 @@ export function register(r: Router): void {
     ctx.state.uploads.set(key, {
       key,
       name: base,
-      contentType: file.contentType ?? 'application/octet-stream',
+      contentType: imageTypeOf(file.data) ?? 'application/octet-stream',
       data: file.data,
     });
     return ok({ name: base, url: `${ctx.origin}/oss/files/${key}` }, '上传成功');
@@ -32,8 +56,14 @@ export function register(r: Router): void {
   r.get('/oss/files/*', { auth: 'none', public: true }, (ctx) => {
     const key = ctx.rest;
     const up = ctx.state.uploads.get(key);
-    if (up)
-      return raw(200, up.contentType, up.data, { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+    if (up) {
+      // Images show in <img> as usual; opened directly, every upload is a download.
+      return raw(200, up.contentType, up.data, {
+        'Cache-Control': 'no-store',
+        'Content-Disposition': attachment(up.name),
+        'X-Content-Type-Options': 'nosniff',
+      });
+    }
     if (/^[a-z0-9-]{1,40}\.svg$/i.test(key))
       return raw(200, 'image/svg+xml', placeholderSvg(key), { 'X-Content-Type-Options': 'nosniff' });
     return raw(404, 'text/plain; charset=utf-8', 'not found');

@@ -1,7 +1,7 @@
 // Price lists for every business type, driving routes, price rules and related lookups.
 import { parseLngLat, pathText, planRoute, round6, type LngLat, type PlannedRoute } from '../geo.ts';
 import { ok, refuse, type Ctx, type Router } from '../router.ts';
-import type { State } from '../state.ts';
+import { tenantName, type State } from '../state.ts';
 import { idText, wireId } from '../wireJson.ts';
 import { bodyMap, num, str } from './util.ts';
 
@@ -141,9 +141,7 @@ export function buildPriceList(ctx: Ctx, b: Record<string, unknown>, types: numb
   const state = ctx.state;
   const route = planRoute(stops);
   const cacheKey = `PL${state.randomToken(8)}`;
-  const thirdTenantName =
-    ({ '10001': '岚途约车', '10002': '栖木约车', '10003': '棠羽约车' } as Record<string, string>)[ctx.tenantId] ??
-    '岚途约车';
+  const thirdTenantName = tenantName(ctx.tenantId) ?? '岚途约车';
   const base = { cacheKey, thirdTenantName };
   const priceList: Record<string, unknown>[] = [];
   const useCarTime = str(b.useCarTime) ?? state.fmt();
@@ -389,8 +387,7 @@ export function register(r: Router): void {
     const tenantId = ctx.query.tenantId ?? ctx.tenantId;
     return ok({
       tenantId,
-      tenantName:
-        ({ '10001': '岚途约车', '10002': '栖木约车', '10003': '棠羽约车' } as Record<string, string>)[tenantId] ?? '',
+      tenantName: tenantName(tenantId) ?? '',
       companyName: '杭州岚途网络科技有限公司',
       licenseNo: '网约车平台经营许可证 浙交运网约字〔2023〕0001号',
       licenseUrl: `${ctx.origin}/oss/files/license.svg`,

@@ -38,6 +38,8 @@ let store: MemoryStore;
 let myOrder = '';
 let otherOrder = '';
 let mySubOrder = '';
+/** Values a row's `seed` took from the backend's own replies, named in bodies and queries as "@name". */
+let seeded: Record<string, unknown> = {};
 
 const PHONE = '13800138000';
 
@@ -59,6 +61,7 @@ beforeEach(async () => {
   myOrder = mine[0].info.mainOrderId as string;
   mySubOrder = mine[0].info.subOrderId as string;
   otherOrder = fb.state.ordersOf(fb.state.userByPhone('13900139000')!.id)[0].info.mainOrderId as string;
+  seeded = {};
 });
 
 afterEach(() => {
@@ -99,6 +102,8 @@ const LOCATION = {
 
 interface Case {
   name: string;
+  /** Puts the backend into the state in which the call succeeds; runs before `call`. */
+  seed?: () => Promise<void>;
   call: () => Promise<ApiResponse<unknown>>;
   method: 'GET' | 'POST';
   path: string;
@@ -106,6 +111,61 @@ interface Case {
   body?: unknown;
   kind?: string;
   check?: (res: ApiResponse<unknown>) => void;
+}
+
+/** Moves an order to a status through the backend's control surface. */
+async function orderStatus(orderId: string, status: number): Promise<void> {
+  const res = await fetch(`${fb.url}/__control/orderStatus`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ orderId, status }),
+  });
+  expect(((await res.json()) as { code: number }).code).toBe(200);
+}
+
+interface Quote {
+  estimateId: string;
+  tenantId: unknown;
+  rideType: unknown;
+  businessType: unknown;
+}
+
+/** The first quote of a price-list reply, with the list's cache key. */
+function firstQuote(data: unknown): { quote: Quote; cacheKey: string } {
+  const d = data as { cacheKey: string; priceList: { rideDataList: { dataList: Quote[] }[] }[] };
+  return { quote: d.priceList[0].rideDataList[0].dataList[0], cacheKey: d.cacheKey };
+}
+
+/** The quotes of an append-list reply: one flat list of the car types not called yet. */
+function appendQuotes(data: unknown): Quote[] {
+  return (data as { priceList: Quote[] }).priceList;
+}
+
+/** The car-type entry of an order body for a quote that the backend handed out. */
+function carOrderOf(q: Quote): Record<string, unknown> {
+  return { estimatePriceKey: q.estimateId, tenantId: q.tenantId, rideType: q.rideType, businessType: q.businessType };
+}
+
+const SCAN_TRIP = { startLat: 30.2741, startLng: 120.1632, endLat: 30.2906, endLng: 120.2126 };
+
+/** A quote of the backend's price list for `businessType` (a whole car for intercity), with the list's cache key. */
+async function seedPriceQuote(businessType: string): Promise<void> {
+  const res = await TripApi.queryPriceList({ body: { ...LOCATION, businessType } });
+  const d = res.data as {
+    cacheKey: string;
+    priceList: { rideDataList: { dataList: (Quote & { serviceType?: unknown })[] }[] }[];
+  };
+  const quotes = d.priceList.flatMap((c) => c.rideDataList.flatMap((g) => g.dataList));
+  const quote = quotes.find((q) => String(q.serviceType ?? '1') !== '2') ?? quotes[0];
+  seeded.cacheKey = d.cacheKey;
+  seeded.estimateId = quote.estimateId;
+  seeded.carOrders = [carOrderOf(quote)];
+}
+
+/** A scan-to-ride estimate from the backend; its id goes into the scanned order. */
+async function seedScanEstimate(): Promise<void> {
+  const res = await OrderApi.scanOrderEstimate({ ...SCAN_TRIP, businessType: 1 });
+  seeded.estimateId = String((res.data as { list: { estimateId: unknown }[] }).list[0].estimateId);
 }
 
 const cases = (): Case[] => [
@@ -164,17 +224,30 @@ const cases = (): Case[] => [
   },
   {
     name: 'queryAppendEstimatePrice businessType to integer',
-    call: () => TripApi.queryAppendEstimatePrice({ body: { orderId: myOrder, businessType: '2' } }),
+    seed: () => orderStatus(myOrder, 1),
+    call: () => TripApi.queryAppendEstimatePrice({ body: { orderId: myOrder, businessType: '1' } }),
     method: 'POST',
     path: '/price/queryAppendEstimatePrice',
-    body: { orderId: '@my', businessType: 2 },
+    body: { orderId: '@my', businessType: 1 },
+    check: (r) => expect(appendQuotes(r.data).length).toBeGreaterThan(0),
   },
   {
     name: 'queryAppendEstimatePrice keeps "1,2"',
-    call: () => TripApi.queryAppendEstimatePrice({ body: { businessType: '1,2' } }),
+    seed: () => orderStatus(myOrder, 1),
+    call: () => TripApi.queryAppendEstimatePrice({ body: { orderId: myOrder, businessType: '1,2' } }),
     method: 'POST',
     path: '/price/queryAppendEstimatePrice',
-    body: { businessType: '1,2' },
+    body: { orderId: '@my', businessType: '1,2' },
+    check: (r) => {
+      // Car types of the order's own business that it is not offered to yet.
+      const called = fb.state.orders.get(myOrder)!.subOrders.map((s) => `${s.tenantId}/${s.rideType}`);
+      const quotes = appendQuotes(r.data);
+      expect(quotes.length).toBeGreaterThan(0);
+      for (const q of quotes) {
+        expect(String(q.businessType)).toBe('1');
+        expect(called).not.toContain(`${String(q.tenantId)}/${String(q.rideType)}`);
+      }
+    },
   },
   {
     name: 'queryReportSeatInfo booking values win',
@@ -258,29 +331,53 @@ const cases = (): Case[] => [
   },
   {
     name: 'createOrder request keys win',
+    seed: () => seedPriceQuote('1'),
     call: () =>
       OrderApi.createOrder({
         location: LOCATION,
-        request: body({ businessType: '1', carOrderInfoList: [{ tenantId: 20001, rideType: 1, businessType: 1 }] }),
+        request: body({ businessType: '1', cacheKey: seeded.cacheKey, carOrderInfoList: seeded.carOrders }),
       }),
     method: 'POST',
     path: '/order/create',
-    body: { ...LOCATION, businessType: '1', carOrderInfoList: [{ tenantId: 20001, rideType: 1, businessType: 1 }] },
+    body: { ...LOCATION, businessType: '1', cacheKey: '@cacheKey', carOrderInfoList: '@carOrders' },
   },
   {
     name: 'createIntercityOrder sends "3"',
+    seed: () => seedPriceQuote('3'),
     call: () =>
-      OrderApi.createIntercityOrder({ location: LOCATION, request: body({ thirdTenantId: '10001', rideType: 1 }) }),
+      OrderApi.createIntercityOrder({
+        location: LOCATION,
+        request: body({
+          thirdTenantId: '10001',
+          rideType: 1,
+          cacheKey: seeded.cacheKey,
+          estimatePriceKey: seeded.estimateId,
+        }),
+      }),
     method: 'POST',
     path: '/intercity/order/create',
-    body: { ...LOCATION, businessType: '3', thirdTenantId: '10001', rideType: 1 },
+    body: {
+      ...LOCATION,
+      businessType: '3',
+      thirdTenantId: '10001',
+      rideType: 1,
+      cacheKey: '@cacheKey',
+      estimatePriceKey: '@estimateId',
+    },
   },
   {
     name: 'scanOrderCreate orderType 2',
-    call: () => OrderApi.scanOrderCreate(body({ businessType: 1, orderType: null })),
+    seed: seedScanEstimate,
+    call: () =>
+      OrderApi.scanOrderCreate(body({ ...SCAN_TRIP, estimateId: seeded.estimateId, businessType: 1, orderType: null })),
     method: 'POST',
     path: '/order/scanCreate',
-    body: { businessType: 1, orderType: 2 },
+    body: { ...SCAN_TRIP, estimateId: '@estimateId', businessType: 1, orderType: 2 },
+    check: (r) => {
+      const id = String((r.data as { mainOrderId: unknown }).mainOrderId);
+      // A scanned car has its driver already.
+      expect(fb.state.orders.get(id)?.info.status).toBe(2);
+    },
   },
   {
     name: 'queryOrderList omits empty filters',
@@ -315,10 +412,16 @@ const cases = (): Case[] => [
   },
   {
     name: 'pay caller keys last',
-    call: () => OrderApi.pay({ appType: 1, payId: 5, payType: 2 }),
+    seed: async () => {
+      await orderStatus(myOrder, 7);
+      seeded.payId = (await OrderApi.queryPayInfo({ businessType: 1, orderId: myOrder })).data?.payId;
+      expect(seeded.payId).toMatch(/^\d+$/);
+    },
+    call: () => OrderApi.pay({ appType: 1, payId: seeded.payId, payType: 2 }),
     method: 'POST',
     path: '/order/pay',
-    body: { appType: 1, payChannel: 3, payId: 5, payType: 2 },
+    body: { appType: 1, payChannel: 3, payId: '@payId', payType: 2 },
+    check: (r) => expect((r.data as { orderInfo: string }).orderInfo).toMatch(/^app_id=.*&sign=/),
   },
   {
     name: 'queryCancelPrice',
@@ -391,11 +494,16 @@ const cases = (): Case[] => [
   },
   {
     name: 'deleteContact id in query',
-    call: () => SafetyApi.deleteContact({ id: '42' }),
+    seed: async () => {
+      const list = (await SafetyApi.findContactList()).data as { records: { id: unknown }[] };
+      seeded.contactId = String(list.records[0].id);
+    },
+    call: () => SafetyApi.deleteContact({ id: seeded.contactId as string }),
     method: 'POST',
     path: '/user/deleteContact',
-    query: { id: '42' },
+    query: { id: '@contactId' },
     kind: 'none',
+    check: () => expect(fb.state.userByPhone(PHONE)!.contacts).toHaveLength(0),
   },
   {
     name: 'findContactList',
@@ -445,10 +553,15 @@ const cases = (): Case[] => [
   },
   {
     name: 'applyRedInvoice',
-    call: () => InvoiceApi.applyRedInvoice({ blueInvoiceId: '99' }),
+    seed: async () => {
+      const issued = await InvoiceApi.addInvoice({ orderIds: myOrder, invoiceTitle: '个人', invoiceType: 1 });
+      seeded.invoiceId = String(issued.data?.id);
+    },
+    call: () => InvoiceApi.applyRedInvoice({ blueInvoiceId: seeded.invoiceId }),
     method: 'POST',
     path: '/invoice/applyRedInvoice',
-    body: { blueInvoiceId: '99' },
+    body: { blueInvoiceId: '@invoiceId' },
+    check: (r) => expect(r.data).toMatchObject({ invoiceStatus: 6 }),
   },
   {
     name: 'message unread',
@@ -607,21 +720,47 @@ const cases = (): Case[] => [
   },
   {
     name: 'appendCarOrder request keys win',
+    seed: async () => {
+      await orderStatus(myOrder, 1);
+      const prices = await TripApi.queryAppendEstimatePrice({ body: { orderId: myOrder, businessType: '1' } });
+      seeded.cacheKey = (prices.data as { cacheKey: string }).cacheKey;
+      // An append names this platform on the request and on every entry.
+      seeded.carOrders = [
+        { ...carOrderOf(appendQuotes(prices.data)[0]), thirdTenantId: '10001', thirdTenantName: '岚途约车' },
+      ];
+    },
     call: () =>
       OrderApi.appendCarOrder({
         location: LOCATION,
-        request: body({ orderId: myOrder, businessType: 2, carOrderInfoList: [] }),
+        request: body({
+          orderId: myOrder,
+          businessType: 1,
+          thirdTenantId: '10001',
+          cacheKey: seeded.cacheKey,
+          carOrderInfoList: seeded.carOrders,
+        }),
       }),
     method: 'POST',
     path: '/order/appendCarOrder',
-    body: { ...LOCATION, businessType: 2, orderId: '@my', carOrderInfoList: [] },
+    body: {
+      ...LOCATION,
+      businessType: 1,
+      orderId: '@my',
+      thirdTenantId: '10001',
+      cacheKey: '@cacheKey',
+      carOrderInfoList: '@carOrders',
+    },
+    check: (r) => expect(r.data).toMatchObject({ count: 2 }),
   },
   {
     name: 'scanOrderCreate keeps its orderType',
-    call: () => OrderApi.scanOrderCreate(body({ businessType: 1, orderType: 1 })),
+    seed: seedScanEstimate,
+    call: () =>
+      OrderApi.scanOrderCreate(body({ ...SCAN_TRIP, estimateId: seeded.estimateId, businessType: 1, orderType: 1 })),
     method: 'POST',
     path: '/order/scanCreate',
-    body: { businessType: 1, orderType: 1 },
+    body: { ...SCAN_TRIP, estimateId: '@estimateId', businessType: 1, orderType: 1 },
+    check: (r) => expect(r.data).toHaveProperty('mainOrderId'),
   },
   {
     name: 'scanOrderEstimate',
@@ -648,24 +787,36 @@ const cases = (): Case[] => [
   },
   {
     name: 'cancelPrepaidOrder',
+    seed: () => orderStatus(myOrder, 0),
     call: () => OrderApi.cancelPrepaidOrder({ orderId: myOrder }),
     method: 'GET',
     path: '/order/cancelPrepaidOrder',
     query: { orderId: '@my' },
+    check: (r) => expect(r.data).toMatchObject({ status: 9 }),
   },
   {
     name: 'cancelOrder',
+    seed: () => orderStatus(myOrder, 1),
     call: () => OrderApi.cancelOrder({ orderId: myOrder, cancelReason: '行程有变' }),
     method: 'POST',
     path: '/order/cancel',
     body: { orderId: '@my', cancelReason: '行程有变' },
+    check: (r) => {
+      expect(r.data).toMatchObject({ status: 9, cancelFee: 0 });
+      expect(fb.state.orders.get(myOrder)?.info.cancelReason).toBe('行程有变');
+    },
   },
   {
     name: 'modifyTrip',
+    seed: () => orderStatus(myOrder, 2),
     call: () => OrderApi.modifyTrip({ orderId: myOrder, endLat: 30.29, endLng: 120.21 }),
     method: 'POST',
     path: '/order/modifyTrip',
     body: { orderId: '@my', endLat: 30.29, endLng: 120.21 },
+    check: (r) => {
+      expect((r.data as { estimatePrice: unknown }).estimatePrice).toEqual(expect.any(Number));
+      expect(fb.state.orders.get(myOrder)?.info).toMatchObject({ endLatitude: 30.29, modifyTripNum: 1 });
+    },
   },
   {
     name: 'friendOrder without login',
@@ -786,10 +937,16 @@ const cases = (): Case[] => [
   },
   {
     name: 'elder createOrder unchanged',
-    call: () => ElderApi.createOrder({ ...TRIP, carOrderInfoList: [] }),
+    seed: async () => {
+      const { quote, cacheKey } = firstQuote((await ElderApi.queryElderPriceList(TRIP)).data);
+      seeded.cacheKey = cacheKey;
+      seeded.carOrders = [carOrderOf(quote)];
+    },
+    call: () => ElderApi.createOrder({ ...TRIP, cacheKey: seeded.cacheKey, carOrderInfoList: seeded.carOrders }),
     method: 'POST',
     path: '/order/create',
-    body: { ...TRIP, carOrderInfoList: [] },
+    body: { ...TRIP, cacheKey: '@cacheKey', carOrderInfoList: '@carOrders' },
+    check: (r) => expect((r.data as Record<string, unknown>).mainOrderId).toBeTruthy(),
   },
   {
     name: 'elder getOrderPrice',
@@ -801,17 +958,21 @@ const cases = (): Case[] => [
   },
   {
     name: 'elder cancelOrder',
+    seed: () => orderStatus(myOrder, 12),
     call: () => ElderApi.cancelOrder({ orderId: myOrder }),
     method: 'POST',
     path: '/order/cancel',
     body: { orderId: '@my' },
+    check: (r) => expect(r.data).toMatchObject({ status: 9 }),
   },
   {
     name: 'elder modifyTrip',
+    seed: () => orderStatus(myOrder, 5),
     call: () => ElderApi.modifyTrip({ orderId: myOrder, endLat: 30.29, endLng: 120.21 }),
     method: 'POST',
     path: '/order/modifyTrip',
     body: { orderId: '@my', endLat: 30.29, endLng: 120.21 },
+    check: () => expect(fb.state.orders.get(myOrder)?.routeVersion).toBeGreaterThan(0),
   },
   {
     name: 'elder searchPlaceText unchanged',
@@ -847,6 +1008,7 @@ const cases = (): Case[] => [
 function expand(v: unknown): unknown {
   if (v === '@my') return myOrder;
   if (v === '@sub') return mySubOrder;
+  if (typeof v === 'string' && v.startsWith('@') && Object.hasOwn(seeded, v.slice(1))) return plain(seeded[v.slice(1)]);
   if (Array.isArray(v)) return v.map(expand);
   if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, expand(x)]));
   return v;
@@ -862,7 +1024,10 @@ function plain(v: unknown): unknown {
 
 describe('endpoint wrappers against the fake backend', () => {
   it.each(cases().map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await c.seed?.();
     const res = await c.call();
+    // Every row is one the backend accepts: a refusal would prove nothing about the wire.
+    expect(res.code, res.msg).toBe(200);
     const req = last();
     expect(req.method).toBe(c.method);
     expect(req.rawPath).toBe(`/api${c.path}`);

@@ -51,7 +51,7 @@ describe('AppConfig', () => {
   it('gives the third brand no push credentials and no app-link endpoint', () => {
     use(marlo, prod);
     expect(AppConfig.aliyunPushAndroidAppKey).toBe('');
-    expect(AppConfig.aliyunPushAndroidAppSecret).toBe('');
+    expect(AppConfig).not.toHaveProperty('aliyunPushAndroidAppSecret');
     expect(AppConfig.appLinkEndpoints).toEqual([]);
     use(velto, prod);
     expect(AppConfig.appLinkEndpoints).toEqual([{ host: s.flavors[0].prodHost, pathPrefix: '/applink' }]);
@@ -65,7 +65,6 @@ describe('AppConfig', () => {
       expect(AppConfig.servicePhone).toMatch(/^\d{10}$/);
       if (f !== marlo) {
         expect(AppConfig.aliyunPushAndroidAppKey).toMatch(/^\d{9}$/);
-        expect(AppConfig.aliyunPushAndroidAppSecret).toMatch(/^[0-9a-f]{32}$/);
       }
     }
     use(velto, prod);

@@ -83,11 +83,12 @@ export const AppConfig = {
   get amapAndroidKey(): string {
     return brand().amapKey;
   },
+  /**
+   * The push app key. The app secret is not part of the client: the build keeps
+   * it out of every bundle, and a brand without one has no key here either.
+   */
   get aliyunPushAndroidAppKey(): string {
     return flavorIndex() === AppFlavor.marloPassenger ? '' : brand().pushAppKey;
-  },
-  get aliyunPushAndroidAppSecret(): string {
-    return flavorIndex() === AppFlavor.marloPassenger ? '' : brand().pushAppSecret;
   },
   get wechatAppId(): string {
     return brand().wechatAppId;

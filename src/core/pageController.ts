@@ -1,4 +1,5 @@
 import { Lifecycle } from './lifecycle';
+import type { StackEntry } from './navigator';
 
 const NO_PARAMS: Readonly<Record<string, string>> = Object.freeze({});
 
@@ -9,6 +10,9 @@ const NO_PARAMS: Readonly<Record<string, string>> = Object.freeze({});
  * find out how it was opened.
  */
 export abstract class PageController<A = unknown> extends Lifecycle {
+  /** The stack entry this controller belongs to (set by the binding as it builds the controller). */
+  entry: StackEntry | undefined;
+
   constructor(
     readonly args?: A,
     readonly params: Readonly<Record<string, string>> = NO_PARAMS,

@@ -8,6 +8,7 @@ import { StorageService } from '@/services/storageService';
 import { AuthService } from '@/services/authService';
 import { HomeController } from '@/views/home/homeController';
 import { AddressController } from '@/views/trip/addressController';
+import { HailService } from '@/services/hailService';
 import NavigatorView from './NavigatorView.vue';
 import { EntryHost } from './entryContext';
 import { AppPages } from './appPages';
@@ -69,6 +70,8 @@ beforeEach(() => {
   navigator.reset();
   registry.reset();
   AppPages.homeBinding();
+  // The pending booking the place pickers' controllers read.
+  registry.put(new HailService(), { permanent: true });
 });
 
 describe('NavigatorView', () => {

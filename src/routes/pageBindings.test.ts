@@ -8,6 +8,7 @@ import { HomeController } from '@/views/home/homeController';
 import { MineController } from '@/views/mine/mineController';
 import { ElderState } from '@/elder/elderState';
 import { AddressController } from '@/views/trip/addressController';
+import { HailService } from '@/services/hailService';
 import { SeatPriceConfigController } from '@/views/trip/seatPriceConfigController';
 import { AppPages } from './appPages';
 import { installBindings } from './index';
@@ -31,6 +32,8 @@ beforeEach(() => {
   navigator.reset();
   registry.reset();
   AppPages.homeBinding();
+  // The pending booking the place pickers' controllers read.
+  registry.put(new HailService(), { permanent: true });
   void navigator.push(Routes.home);
 });
 
@@ -122,7 +125,8 @@ describe('controllers of stack entries', () => {
     expect(controllerOf(entry, AddressController)).toBe(ctrl);
     navigator.back();
     expect(ctrl.isClosed).toBe(true);
-    expect(registry.size).toBe(2);
+    // The home and mine controllers and the booking.
+    expect(registry.size).toBe(3);
   });
 
   it('gives a second entry of the same route its own controller', async () => {
@@ -187,7 +191,8 @@ describe('controllers of stack entries', () => {
     await whenBound(entry);
     await new Promise((r) => setTimeout(r, 0));
     expect(keysOf(entry)).toEqual([]);
-    expect(registry.size).toBe(2);
+    // The home and mine controllers and the booking.
+    expect(registry.size).toBe(3);
   });
 });
 

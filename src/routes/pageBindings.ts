@@ -1,4 +1,5 @@
 import { registry, type Key } from '@/core/registry';
+import { PageController } from '@/core/pageController';
 import type { Lifecycle } from '@/core/lifecycle';
 import type { StackEntry } from '@/core/navigator';
 
@@ -17,7 +18,11 @@ export type ControllerClass<T extends Lifecycle = Lifecycle> = Key<T> &
   (new (args: unknown, params: Readonly<Record<string, string>>) => T);
 
 function build<T extends Lifecycle>(Ctrl: ControllerClass<T>, entry: StackEntry): () => T {
-  return () => new Ctrl(entry.args, entry.params);
+  return () => {
+    const controller = new Ctrl(entry.args, entry.params);
+    if (controller instanceof PageController) controller.entry = entry;
+    return controller;
+  };
 }
 
 /** The registration tags each live entry's binding used, by controller type. */

@@ -25,11 +25,11 @@ export class AliyunPushService extends Lifecycle {
     return this._boundAccount;
   }
 
-  /** Starts the push bridge once; an empty key or secret skips it. */
+  /** Starts the push bridge once; an empty key (no key or no secret for the brand) skips it. */
   async initPushSdk(): Promise<void> {
     if (this._sdkReady) return;
-    if (!AppConfig.aliyunPushAndroidAppKey || !AppConfig.aliyunPushAndroidAppSecret) {
-      console.debug('push: no app key or secret for this brand; push stays off');
+    if (!AppConfig.aliyunPushAndroidAppKey) {
+      console.debug('push: no app key for this brand; push stays off');
       return;
     }
     this._sdkReady = true;

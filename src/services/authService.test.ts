@@ -260,3 +260,36 @@ describe('expireSession', () => {
     expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index', '/pages/login/index']);
   });
 });
+
+describe('the store shared with other tabs', () => {
+  it('a logout in another tab is a logout here; a login there logs this tab in with the stored user', () => {
+    const auth = start({ token: 't', user: JSON.stringify({ id: 3 }) });
+    const ws = registry.put(new WsService(), { permanent: true });
+    const disconnect = vi.spyOn(ws, 'disconnect');
+    store.changeElsewhere({ token: undefined, user: undefined });
+    expect([auth.isLoggedIn.value, auth.userId]).toEqual([false, '']);
+    expect(disconnect).toHaveBeenCalledTimes(1);
+
+    store.changeElsewhere({ token: 'other', user: JSON.stringify({ id: 8, token: 'leak' }) });
+    expect([auth.isLoggedIn.value, auth.userId]).toEqual([true, '8']);
+    expect(auth.user.value?.token).toBeUndefined();
+    store.changeElsewhere({ privacy_agreed: '1' });
+    expect(auth.userId).toBe('8');
+  });
+
+  it('a store that refuses writes neither stops a logout nor a login', async () => {
+    const auth = start({ token: 't' });
+    const refused = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+    vi.spyOn(store, 'remove').mockImplementation(refused);
+    vi.spyOn(store, 'set').mockImplementation(refused);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await auth.logout();
+    expect(auth.isLoggedIn.value).toBe(false);
+    expect(navigator.current).toBe('/pages/login/index');
+
+    vi.spyOn(AuthApi, 'login').mockResolvedValue(new ApiResponse(200, 'ok', { token: 'a' }));
+    vi.spyOn(AuthApi, 'getUserInfo').mockResolvedValue(userReply({ id: 1, phone: '13700000000' }));
+    expect(await auth.loginBySms({ mobile: '13700000000', code: '1234' })).toBe(true);
+    expect(auth.userId).toBe('1');
+  });
+});

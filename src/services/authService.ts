@@ -8,7 +8,7 @@ import { AppMessage } from '@/utils/appMessage';
 import { isSendableToken } from '@/utils/http/envelope';
 import { Routes } from '@/routes/routeNames';
 import { goLoginKeepingHome } from '@/routes/navigation';
-import { StorageService } from './storageService';
+import { keepInMemoryOnFailure, StorageKeys, StorageService } from './storageService';
 import { HailService } from './hailService';
 import { AliyunPushService } from './aliyunPushService';
 
@@ -53,6 +53,9 @@ export class AuthService extends Lifecycle {
 
   override onInit(): void {
     const storage = StorageService.to;
+    storage.onExternalChange((keys) => {
+      if (keys.includes(StorageKeys.token) || keys.includes(StorageKeys.user)) this._followOtherTab();
+    });
     const token = storage.getToken();
     if (token === undefined || token === '') return;
     if (!isSendableToken(token)) {
@@ -91,7 +94,7 @@ export class AuthService extends Lifecycle {
         AppMessage.error('登录失败：token 无效');
         return false;
       }
-      await StorageService.to.saveToken(token);
+      await keepInMemoryOnFailure(StorageService.to.saveToken(token));
       this.isLoggedIn.value = true;
       await this.refreshUser();
       this._syncPush();
@@ -107,7 +110,7 @@ export class AuthService extends Lifecycle {
     if (res.code !== 200 || res.data === undefined) return;
     const user = UserModel.fromJson(res.data).withoutToken();
     this.user.value = user;
-    await StorageService.to.saveUser(user);
+    await keepInMemoryOnFailure(StorageService.to.saveUser(user));
     this._syncPassenger(user);
     this._syncPush();
   }
@@ -118,8 +121,8 @@ export class AuthService extends Lifecycle {
    */
   async logout(): Promise<void> {
     const storage = StorageService.to;
-    await storage.removeToken();
-    await storage.removeUser();
+    await keepInMemoryOnFailure(storage.removeToken());
+    await keepInMemoryOnFailure(storage.removeUser());
     this.isLoggedIn.value = false;
     this.user.value = undefined;
     this.logoutCount.value++;
@@ -152,6 +155,16 @@ export class AuthService extends Lifecycle {
     this.user.value = undefined;
     this.isLoggedIn.value = false;
     if (navigator.current !== Routes.login) goLoginKeepingHome();
+  }
+
+  /** Another tab logged in or out: this tab takes over the stored state (a logout there is one here). */
+  private _followOtherTab(): void {
+    const token = StorageService.to.getToken();
+    const loggedIn = token !== undefined && token !== '' && isSendableToken(token);
+    const wasLoggedIn = this.isLoggedIn.value;
+    this.isLoggedIn.value = loggedIn;
+    this.user.value = loggedIn ? StorageService.to.getUser()?.withoutToken() : undefined;
+    if (wasLoggedIn && !loggedIn) this.logoutCount.value++;
   }
 
   /** Fills the booking's passenger fields that are still empty. */

@@ -102,6 +102,26 @@ describe('DictService', () => {
     expect(svc.translateSync('9')).toBe('未知');
     expect(svc.translateSync(undefined)).toBe('未知');
   });
+
+  it('keeps labels and values as received: an empty label is empty, blanks are not trimmed', async () => {
+    queryDictList.mockResolvedValueOnce(
+      reply([
+        { dictValue: '6', dictLabel: '' },
+        { dictValue: ' 7 ', dictLabel: ' 七座 ' },
+        { dictValue: 8, dictLabel: '八座' },
+      ]),
+    );
+    const items = await svc.getDict('order_car_type');
+    expect(items.map((i) => [i.dictValue, i.dictLabel])).toEqual([
+      ['6', ''],
+      [' 7 ', ' 七座 '],
+      ['8', '八座'],
+    ]);
+    expect(svc.translateSync('6')).toBe('');
+    expect(svc.translateSync(' 7 ')).toBe(' 七座 ');
+    expect(svc.translateSync('7')).toBe('未知');
+    expect(svc.translateSync('8')).toBe('八座');
+  });
 });
 
 describe('dictLabel', () => {
@@ -137,7 +157,7 @@ describe('dictLabel', () => {
     queryDictList.mockResolvedValueOnce(
       reply([
         { dictValue: '12', dictLabel: '改派中' },
-        { dictValue: '8', dictLabel: ' ' },
+        { dictValue: '8', dictLabel: '' },
       ]),
     );
     await svc.getDict('order_passenger_status');

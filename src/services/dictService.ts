@@ -4,13 +4,36 @@ import { Lifecycle } from '@/core/lifecycle';
 import { queryDictList } from '@/api/common';
 import { DictItem } from '@/models/common/dictItem';
 import { clearServerDictLookup, setServerDictLookup, type ServerDictLookup } from '@/utils/dictLabels';
-import { isJsonMap, parseJsonMap } from '@/utils/jsonParser';
+import { isJsonMap, parseJsonMap, textForm } from '@/utils/jsonParser';
 
 /** A loaded dictionary is fresh this long, counted from the start of its load. */
 export const DICT_TTL_MS = 3_600_000;
 /** A second caller during a load waits this long, then answers from the cache. */
 export const DICT_IN_FLIGHT_WAIT_MS = 100;
 export const UNKNOWN_CAR_TYPE = '未知';
+
+/** Text exactly as the server sent it: not trimmed, and empty text stays empty. */
+function receivedText(v: unknown): string | undefined {
+  if (v === null || v === undefined) return undefined;
+  return typeof v === 'string' ? v : textForm(v);
+}
+
+/**
+ * One dictionary entry with its label and value kept as received, so that an
+ * empty label reads as empty (not as a missing one) and a value matches only
+ * the text the server gave.
+ */
+function receivedItem(m: Record<string, unknown>): DictItem {
+  const read = DictItem.fromJson(m);
+  return new DictItem({
+    id: read.id,
+    dictId: read.dictId,
+    dictCode: read.dictCode,
+    status: read.status,
+    dictLabel: receivedText(m.dictLabel),
+    dictValue: receivedText(m.dictValue),
+  });
+}
 
 /**
  * Server dictionaries, cached per code. Pages load the dictionaries they need
@@ -53,7 +76,7 @@ export class DictService extends Lifecycle {
       const res = await queryDictList(code);
       if (res.code !== 200 || res.data === undefined || res.data === null) return [];
       const list = Array.isArray(res.data) ? res.data : [];
-      const items = list.filter(isJsonMap).map((m) => DictItem.fromJson(parseJsonMap(m)));
+      const items = list.filter(isJsonMap).map((m) => receivedItem(parseJsonMap(m)));
       this._cache.set(code, items);
       this._expiresAt.set(code, now + DICT_TTL_MS);
       return items;

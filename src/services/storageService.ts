@@ -1,6 +1,7 @@
+import { getCurrentScope, onScopeDispose } from 'vue';
 import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
-import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { keyValueStore, type KeyValueStore, type StoreChangeListener } from '@/platform/keyValueStore';
 import { UserModel } from '@/models/user/userModel';
 
 /** The storage keys; their values are a contract with the request client and the speech upload. */
@@ -11,7 +12,22 @@ export const StorageKeys = {
   cityTree: 'city_tree_v1',
 } as const;
 
-/** The app's facade over the device's key-value store. */
+/**
+ * For callers that go on when the device refuses a write: the value is kept in
+ * memory for this run, so the failure becomes a log line instead of a stop.
+ */
+export function keepInMemoryOnFailure(write: Promise<void>): Promise<void> {
+  return write.catch((e: unknown) => {
+    console.debug(`存储写入失败，本次运行仅保存在内存中: ${e instanceof Error ? e.message : String(e)}`);
+  });
+}
+
+/**
+ * The app's facade over the device's key-value store. The store is shared by
+ * every tab of the app; `onExternalChange` tells which keys another tab
+ * changed. The writers reject when the device refuses the write; the value
+ * is kept in memory for the rest of the run either way.
+ */
 export class StorageService extends Lifecycle {
   static get to(): StorageService {
     return registry.find(StorageService);
@@ -28,6 +44,17 @@ export class StorageService extends Lifecycle {
   async init(): Promise<this> {
     await this._store.init();
     return this;
+  }
+
+  /**
+   * Calls `listener` with the keys that another tab changed, after the copy in
+   * memory took them over. Inside an effect scope (a service's or controller's
+   * init) the subscription ends with the scope; the unsubscribe is returned too.
+   */
+  onExternalChange(listener: StoreChangeListener): () => void {
+    const stop = this._store.subscribe?.(listener) ?? (() => {});
+    if (getCurrentScope()) onScopeDispose(stop);
+    return stop;
   }
 
   getToken(): string | undefined {

@@ -98,7 +98,7 @@ describe('MyButton', () => {
   it('takes the size step, a given radius, the full width and a 1-px border for outlined looks', () => {
     const w = mount(MyButton, { props: { text: '查询', type: 'outline', size: 'small', radius: 3, block: true } });
     const s = (w.element as HTMLElement).style;
-    expect([s.height, s.borderRadius, s.width, s.fontSize, s.padding]).toEqual([
+    expect([s.minHeight, s.borderRadius, s.width, s.fontSize, s.padding]).toEqual([
       '30px',
       '3px',
       '100%',
@@ -151,6 +151,16 @@ describe('GradientButton', () => {
     expect(onTap).toHaveBeenCalledTimes(calls);
   });
 
+  it.each([
+    { name: 'with an action', props: { onTap: () => {} }, unavailable: 'false' },
+    { name: 'without an action', props: {}, unavailable: 'true' },
+    { name: 'loading', props: { onTap: () => {}, loading: true }, unavailable: 'true' },
+  ])('is announced as unavailable exactly when a tap does nothing: $name', ({ props, unavailable }) => {
+    const w = mount(GradientButton, { props: { text: '登录', ...props } });
+    expect(w.attributes('aria-disabled')).toBe(unavailable);
+    expect(w.classes()).not.toContain('gradient-button--disabled');
+  });
+
   it('while loading keeps the gradient look and shows the spinner before the text; disabled turns grey', () => {
     const loading = mount(GradientButton, { props: { text: '登录', loading: true } });
     expect(loading.classes()).not.toContain('gradient-button--disabled');
@@ -158,7 +168,7 @@ describe('GradientButton', () => {
     expect(loading.element.firstElementChild?.tagName.toLowerCase()).toBe('svg');
     const disabled = mount(GradientButton, { props: { text: '登录', disabled: true } });
     expect(disabled.classes()).toContain('gradient-button--disabled');
-    expect((disabled.element as HTMLElement).style.height).toBe('49px');
+    expect((disabled.element as HTMLElement).style.minHeight).toBe('49px');
     expect((disabled.element as HTMLElement).style.borderRadius).toBe('10px');
   });
 });

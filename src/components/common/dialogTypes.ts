@@ -35,4 +35,10 @@ export interface MyAlertDialogOptions {
   confirmBtnTheme?: DialogButtonTheme;
   /** A tap outside (and the back key) closes it without a value; default true. */
   barrierDismissible?: boolean;
+  /**
+   * For this long after it opens the dialog takes no taps (its buttons and the
+   * barrier), so that a tap meant for what stood there before cannot answer it;
+   * default 0.
+   */
+  ignoreTapsMs?: number;
 }

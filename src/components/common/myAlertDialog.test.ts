@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { navigator } from '@/core/navigator';
 import { MyAlertDialog } from './myAlertDialog';
@@ -101,5 +101,93 @@ describe('MyAlertDialog', () => {
     void MyAlertDialog.show({ title: '确定退出？', confirmBtnTheme: 'danger' });
     await settle();
     expect((q('.van-dialog__confirm') as HTMLElement).style.color).toMatch(/#e34d59|rgb\(227, 77, 89\)/i);
+  });
+});
+
+describe('MyAlertDialog for keyboards and screen readers', () => {
+  const key = (k: string, shiftKey = false) =>
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true }));
+
+  function opener(): HTMLButtonElement {
+    const b = document.createElement('button');
+    b.textContent = '登录';
+    document.body.appendChild(b);
+    b.focus();
+    return b;
+  }
+
+  it('is a modal named by its title and described by its text', async () => {
+    void MyAlertDialog.show({ title: '提示', content: '余额不足' });
+    await settle();
+    const panel = q('.van-dialog')!;
+    expect(panel.getAttribute('role')).toBe('dialog');
+    expect(panel.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(panel.getAttribute('aria-labelledby')!)?.textContent).toBe('提示');
+    expect(document.getElementById(panel.getAttribute('aria-describedby')!)?.textContent).toBe('余额不足');
+  });
+
+  it('takes the focus, keeps Tab inside, and gives the focus back when it closes', async () => {
+    const button = opener();
+    const answer = MyAlertDialog.confirm({ title: '确认退出登录？' });
+    await settle();
+    const panel = q('.van-dialog')!;
+    expect(document.activeElement).toBe(panel);
+    const [cancel, confirm] = [q('.van-dialog__cancel')!, q('.van-dialog__confirm')!];
+    key('Tab');
+    expect(document.activeElement).toBe(cancel);
+    confirm.focus();
+    key('Tab');
+    expect(document.activeElement).toBe(cancel);
+    key('Tab', true);
+    expect(document.activeElement).toBe(confirm);
+    button.focus(); // a focus that strays outside is pulled back in
+    expect(panel.contains(document.activeElement)).toBe(true);
+    await click('.van-dialog__confirm');
+    await expect(answer).resolves.toBe(true);
+    await settle();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it.each([
+    { dismissible: true, closed: true },
+    { dismissible: false, closed: false },
+  ])('Escape closes it without a value when dismissible is $dismissible', async ({ dismissible, closed }) => {
+    let settled = false;
+    const answer = MyAlertDialog.confirm({ title: '提示', barrierDismissible: dismissible });
+    void answer.then(() => (settled = true));
+    await settle();
+    key('Escape');
+    await settle();
+    expect(settled).toBe(closed);
+    expect(q('.van-dialog') === null).toBe(closed);
+    if (closed) await expect(answer).resolves.toBeUndefined();
+  });
+
+  it('ignores every tap during its guard time, then answers', async () => {
+    vi.useFakeTimers();
+    try {
+      let settled = false;
+      let linkTaps = 0;
+      const Link = defineComponent({
+        setup: () => () => h('button', { class: 'link', onClick: () => linkTaps++ }, '《用户协议》'),
+      });
+      const answer = MyAlertDialog.show<boolean>({
+        title: '请阅读并同意以下协议',
+        contentComponent: Link,
+        ignoreTapsMs: 500,
+        cancelAction: (close) => close(false),
+        confirmAction: (close) => close(true),
+      });
+      void answer.then(() => (settled = true));
+      await settle();
+      vi.advanceTimersByTime(499);
+      for (const sel of ['.van-dialog__confirm', '.van-dialog__cancel', '.van-overlay', '.link']) await click(sel);
+      expect([settled, linkTaps]).toEqual([false, 0]);
+      vi.advanceTimersByTime(1);
+      await click('.van-dialog__confirm');
+      await expect(answer).resolves.toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

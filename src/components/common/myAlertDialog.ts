@@ -36,6 +36,7 @@ export const MyAlertDialog = {
         confirmAction: options.confirmAction,
         confirmBtnTheme: options.confirmBtnTheme ?? 'primary',
         barrierDismissible: dismissible,
+        ignoreTapsMs: options.ignoreTapsMs ?? 0,
       },
       { name: 'dialog', dismissible },
     );

@@ -82,3 +82,21 @@ describe('Popup', () => {
     expect(q('.popup-sheet__title')).toBeNull();
   });
 });
+
+describe('Popup for keyboards and screen readers', () => {
+  it('is a modal named by its title that takes the focus, and Escape closes it with no value', async () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    const answer = Popup.show({ component: Body, title: '备注' });
+    await settle();
+    const panel = q('.popup-sheet')!;
+    expect(panel.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(panel.getAttribute('aria-labelledby')!)?.textContent).toBe('备注');
+    expect(document.activeElement).toBe(panel);
+    panel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await expect(answer).resolves.toBeUndefined();
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+});

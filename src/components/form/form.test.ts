@@ -85,6 +85,42 @@ describe('RoundedInputField', () => {
   });
 });
 
+describe('RoundedInputField for the login fields', () => {
+  it('carries what the browser fills in, no corrections, and a labelled enter key that submits', async () => {
+    const onSubmit = vi.fn();
+    const w = mount(RoundedInputField, {
+      props: {
+        hint: '输入验证码',
+        label: '验证码',
+        keyboardType: 'number',
+        autocomplete: 'one-time-code',
+        autocorrect: false,
+        enterKeyHint: 'go',
+        onSubmit,
+      },
+    });
+    const input = w.find('input');
+    expect(input.attributes()).toMatchObject({
+      'aria-label': '验证码',
+      inputmode: 'numeric',
+      autocomplete: 'one-time-code',
+      autocorrect: 'off',
+      autocapitalize: 'off',
+      spellcheck: 'false',
+      enterkeyhint: 'go',
+    });
+    await input.trigger('keydown', { key: 'Enter', isComposing: true });
+    expect(onSubmit).not.toHaveBeenCalled(); // the input method's enter only confirms a word
+    await input.trigger('keydown', { key: 'Enter' });
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps corrections on and names itself by its hint by default', () => {
+    const input = mount(RoundedInputField, { props: { hint: '请输入昵称' } }).find('input');
+    expect(input.attributes()).toMatchObject({ 'aria-label': '请输入昵称', autocorrect: 'on', spellcheck: 'true' });
+  });
+});
+
 describe('keyboard after a tap', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {

@@ -180,6 +180,27 @@ describe('TdTabs', () => {
     expect(w.find('.van-tab--active').text()).toBe('待支付');
     expect(onChange).not.toHaveBeenCalled();
   });
+
+  it('moves between tabs with the arrow keys and chooses one with Enter or Space', async () => {
+    const onChange = vi.fn();
+    const w = mount(TdTabs, {
+      props: { labels: ['快车', '城际', '接送机'], index: 0, onChange },
+      attachTo: document.body,
+    });
+    await flushPromises();
+    const tabs = w.findAll('[role="tab"]');
+    (tabs[0].element as HTMLElement).focus();
+    await tabs[0].trigger('keydown', { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(tabs[2].element);
+    await tabs[2].trigger('keydown', { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(tabs[0].element);
+    await tabs[0].trigger('keydown', { key: 'End' });
+    await tabs[2].trigger('keydown', { key: 'Enter' });
+    expect(onChange).toHaveBeenLastCalledWith(2);
+    await tabs[1].trigger('keydown', { key: ' ' });
+    expect(onChange).toHaveBeenLastCalledWith(1);
+    w.unmount();
+  });
 });
 
 describe('MyCard', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { isProxy, nextTick, reactive, toRaw } from 'vue';
 import { registry } from '@/core/registry';
 import { PlacePoint } from '@/models/common/placePoint';
 import {
@@ -105,7 +105,7 @@ describe('AmapContainerWidget', () => {
     expect(m.destroyed).toBe(true);
   });
 
-  it('draws markers and lines, and fits the route again on every rebuild of the page', async () => {
+  it('draws markers and lines, fits the route once mounted, and again on every rebuild of the page', async () => {
     const route = [latLng(30.1, 120.1), latLng(30.15, 120.15), latLng(30.2, 120.2)];
     const w = mount(AmapContainerWidget, {
       props: { start: P(30.1, 120.1, '起'), end: P(30.2, 120.2, '终'), routePoints: route },
@@ -113,13 +113,34 @@ describe('AmapContainerWidget', () => {
     await flushPromises();
     const m = maps[0];
     m.created();
-    expect(m.moves).toEqual([{ kind: 'latLngZoom', target: latLng(30.1, 120.1), zoom: 16 }]);
+    const fit = {
+      kind: 'bounds',
+      bounds: { southwest: latLng(30.1, 120.1), northeast: latLng(30.2, 120.2) },
+      padding: 80,
+    };
+    expect(m.moves).toEqual([fit]);
     expect(m.lines.map((l) => l.id)).toEqual(['route']);
     expect(m.markers.map((x) => x.id).filter((id) => !id.startsWith('route_arrow_'))).toEqual(['start', 'end']);
     expect(m.markers.some((x) => x.id.startsWith('route_arrow_'))).toBe(true);
     await w.setProps({ routePoints: [...route] });
     await w.setProps({ routePoints: [...route] });
-    expect(m.moves.slice(1).map((u) => u.kind)).toEqual(['bounds', 'bounds']);
+    expect(m.moves).toEqual([fit, fit, fit]);
+  });
+
+  it('hands the engine raw values when the page keeps its places and route in reactive state', async () => {
+    const points = [latLng(30.1, 120.1), latLng(30.15, 120.15), latLng(30.2, 120.2)];
+    const route = reactive(points);
+    const segments = reactive([{ polyline: points.slice(0, 2), level: 'slow' as const }]);
+    const start = reactive(P(30.1, 120.1, '起'));
+    mount(AmapContainerWidget, {
+      props: { start, end: P(30.2, 120.2, '终'), routePoints: route, trafficSegments: segments, driver: start },
+    });
+    await flushPromises();
+    const m = maps[0];
+    expect(m.lines.map((l) => l.points)).toEqual([toRaw(segments)[0].polyline]);
+    expect(m.lines.every((l) => !isProxy(l) && !isProxy(l.points) && l.points.every((p) => !isProxy(p)))).toBe(true);
+    expect(m.markers.length).toBeGreaterThan(3);
+    expect(m.markers.every((x) => !isProxy(x.position) && !isProxy(x.icon))).toBe(true);
   });
 
   it('follows the passenger position of the location service with the own-position marker', async () => {

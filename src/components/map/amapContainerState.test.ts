@@ -235,9 +235,9 @@ describe('markers', () => {
     await t.images.finish((w) => !w.startsWith('label:'));
     t.update({ end: P(30.2, 120.2), endLabel: '乙' });
     await t.images.finish((w) => w.endsWith('甲'));
-    expect(t.state._labelTexts.get('endLabel')).toBeUndefined();
+    expect(t.state.images._labelTexts.get('endLabel')).toBeUndefined();
     await t.images.finish();
-    expect(t.state._labelTexts.get('endLabel')).toBe('乙');
+    expect(t.state.images._labelTexts.get('endLabel')).toBe('乙');
   });
 
   it('never paints the arrival bubble while the endpoint bubbles are on', async () => {
@@ -311,6 +311,28 @@ describe('remaining-route bubble place', () => {
   it('sits at the view centre when no route point is inside', () => {
     const centre = latLng(35, 110);
     expect(bubble(latLng(31, 121), latLng(30, 120), centre)).toEqual(centre);
+  });
+
+  it('places the bubble again when the camera comes to rest, while it is shown', async () => {
+    const t = make({
+      driver: asPlace(first),
+      routePoints: route,
+      routeRemainText: '剩余',
+      routeRemainAnchor: asPlace(first),
+    });
+    t.state.firstDependencyChange();
+    await t.images.finish();
+    const rest = { target: first, zoom: 16, bearing: 0, tilt: 0 };
+    t.state.onCameraMove(rest);
+    expect(t.state._markers().some((m) => m.id === 'route-remain')).toBe(true);
+    const before = t.host.redraws;
+    t.state.onCameraMoveEnd(rest);
+    expect(t.host.redraws).toBe(before + 1);
+    // No bubble: a rest redraws nothing.
+    t.update({ driver: asPlace(first), routePoints: route });
+    t.state._markers();
+    t.state.onCameraMoveEnd(rest);
+    expect(t.host.redraws).toBe(before + 1);
   });
 
   it('keeps the anchor without a driver or a view centre', () => {
@@ -398,11 +420,11 @@ describe('camera', () => {
     expect(t.controller.last).toEqual({ kind: 'latLngZoom', target: latLng(30.1, 120.1), zoom: 16 });
     vi.advanceTimersByTime(500);
     t.rest();
-    expect(t.state._lastGestureAt).toBeUndefined();
+    expect(t.state.camera._lastGestureAt).toBeUndefined();
     void t.state.moveTo(P(30.2, 120.2));
     vi.advanceTimersByTime(700);
     t.rest();
-    expect(t.state._lastGestureAt).toBe(Date.now());
+    expect(t.state.camera._lastGestureAt).toBe(Date.now());
   });
 
   it('reports every movement and every rest to the page, the own moves included', () => {
@@ -414,7 +436,7 @@ describe('camera', () => {
     t.state.onCameraMoveEnd(pos);
     expect(onCameraMove).toHaveBeenCalledWith(pos);
     expect(onCameraMoveEnd).toHaveBeenCalledWith(pos);
-    expect([t.state._cameraTarget, t.state._zoom]).toEqual([pos.target, 14]);
+    expect([t.state.camera._cameraTarget, t.state.camera._zoom]).toEqual([pos.target, 14]);
   });
 
   it('moves to a new centre while no end is set, and fits the route on every rebuild once an end is set', () => {
@@ -438,6 +460,21 @@ describe('camera', () => {
       bounds: { southwest: latLng(30.12, 120.0), northeast: latLng(30.3, 120.4) },
       padding: 80,
     });
+  });
+
+  it('fits the whole route at the first build with a map, without waiting for new parameters', () => {
+    const order: AmapParams = { start: P(30.1, 120.1), end: P(30.3, 120.3), routePoints: [latLng(30.2, 120.4)] };
+    const created = make(order);
+    created.create();
+    // A map that exists before its route arrives fits at the first parameters holding an end.
+    const later = make({});
+    later.create();
+    later.update(order);
+    for (const t of [created, later]) {
+      expect(t.controller.moves.map((m) => m.update)).toEqual([
+        { kind: 'bounds', bounds: { southwest: latLng(30.1, 120.1), northeast: latLng(30.3, 120.4) }, padding: 80 },
+      ]);
+    }
   });
 
   it('moves to the own position once with autoLocate, at zoom 17', () => {
@@ -515,13 +552,13 @@ describe('following the driver', () => {
     vi.advanceTimersByTime(500);
     t.update({ followDriver: true, driver: asPlace(northOf(D0, 900)) });
     expect(t.controller.moves).toHaveLength(2);
-    expect(distanceMeters(t.state._lastFollowTarget!, d200)).toBe(0);
+    expect(distanceMeters(t.state.camera._lastFollowTarget!, d200)).toBe(0);
   });
 
   it('forgets the follow state when following is switched off', () => {
     const t = following();
     t.update({ followDriver: false, driver: asPlace(D0) });
-    expect([t.state._lastDriverPoint, t.state._lastFollowTarget, t.state._followEngaged]).toEqual([
+    expect([t.state.camera._lastDriverPoint, t.state.camera._lastFollowTarget, t.state.camera._followEngaged]).toEqual([
       undefined,
       undefined,
       false,
@@ -562,7 +599,7 @@ describe('following the driver', () => {
     t.setSelf(latLng(30.25, 120.25));
     t.state._toggleOverview();
     await t.state._locateToSelf();
-    expect(t.state._overview).toBe(false);
+    expect(t.state.camera._overview).toBe(false);
     expect(t.controller.last).toEqual({ kind: 'latLngZoom', target: latLng(30.25, 120.25), zoom: 17 });
     // Following pauses for 5 s after the button.
     vi.advanceTimersByTime(4000);

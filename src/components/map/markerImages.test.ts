@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CAR_DOWNLOAD_MS, CanvasMarkerImages, cutText, labelLayout, scaledSize } from './markerImages';
+import { CAR_DOWNLOAD_MS, CanvasMarkerImages, cutText, dataUrlBytes, labelLayout, scaledSize } from './markerImages';
 
 /** Every character 10 wide, the ellipsis too. */
 const mono = (s: string) => Array.from(s).length * 10;
@@ -91,5 +91,17 @@ describe('CanvasMarkerImages fallbacks', () => {
     expect(paint).toHaveBeenCalledOnce();
     expect(done).toHaveBeenCalledWith({ png: new Uint8Array(), width: 72, height: 72 });
     vi.unstubAllGlobals();
+  });
+});
+
+describe('dataUrlBytes', () => {
+  it.each([
+    ['data:image/png;base64,iVBORw0K', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]],
+    ['data:text/plain,a%20b', [0x61, 0x20, 0x62]],
+    ['/assets/start.png', undefined],
+    ['https://example.cn/car.png', undefined],
+  ])('%s', (url, bytes) => {
+    const got = dataUrlBytes(url);
+    expect(got === undefined ? undefined : [...got]).toEqual(bytes);
   });
 });

@@ -189,7 +189,21 @@ async function pngSize(bytes: Uint8Array): Promise<{ width: number; height: numb
   throw new Error('not a png');
 }
 
+/** The bytes of a `data:` address (small assets are inlined by the build); none for another address. */
+export function dataUrlBytes(url: string): Uint8Array | undefined {
+  const m = /^data:[^,]*?(;base64)?,(.*)$/s.exec(url);
+  if (!m) return undefined;
+  if (!m[1]) return new TextEncoder().encode(decodeURIComponent(m[2]));
+  const bin = atob(m[2]);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
 async function fetchBytes(url: string, timeoutMs?: number): Promise<Uint8Array> {
+  // Decoded here rather than fetched: the page's policy lets no request go to a data: address.
+  const inline = dataUrlBytes(url);
+  if (inline) return inline;
   const ctrl = timeoutMs ? new AbortController() : undefined;
   const timer = ctrl ? setTimeout(() => ctrl.abort(), timeoutMs) : undefined;
   try {

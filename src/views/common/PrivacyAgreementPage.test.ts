@@ -74,11 +74,39 @@ describe('PrivacyAgreementPage', () => {
     answer(2, '<h2>隐私政策</h2><p>正文</p><script>alert(1)</script>');
     await flushPromises();
     expect(w.find('.van-loading').exists()).toBe(false);
-    expect(w.find('.privacy-detail__content').text()).toContain('正文');
+    // The sanitising view loads with the first text.
+    await vi.waitFor(() => expect(w.find('.privacy-detail__content').text()).toContain('正文'));
     expect(w.find('.privacy-detail__content').html()).not.toContain('<script');
 
     await w.find('button[aria-label="返回"]').trigger('click');
     expect(w.find('[data-testid="privacy-agreement"]').exists()).toBe(true);
+  });
+
+  it('the back key closes an open text instead of leaving; the arrow takes the text’s history entry back', async () => {
+    const w = mount(PrivacyAgreementPage, { attachTo: document.body });
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    const detailShown = () => w.find('[data-testid="privacy-detail"]').exists();
+    await buttonByText(w, '《用户协议》').trigger('click');
+    expect(history.state).toEqual({ 'velto-agreement-detail': true });
+    // The back key: the browser leaves the text's entry.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await flushPromises();
+    expect(detailShown()).toBe(false);
+    expect(document.activeElement?.textContent).toBe('《用户协议》');
+
+    history.replaceState(null, '');
+    await buttonByText(w, '《隐私政策》').trigger('click');
+    await w.find('button[aria-label="返回"]').trigger('click');
+    expect(detailShown()).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
+    // A text opened before that back arrives is not closed by it, and gets an entry of its own.
+    await buttonByText(w, '《用户协议》').trigger('click');
+    history.replaceState(null, '');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await flushPromises();
+    expect(detailShown()).toBe(true);
+    expect(history.state).toEqual({ 'velto-agreement-detail': true });
+    w.unmount();
   });
 
   it.each([
@@ -103,7 +131,7 @@ describe('PrivacyAgreementPage', () => {
     expect(w.find('.van-loading').exists()).toBe(true);
     answer(2, '<p>隐私政策正文</p>');
     await flushPromises();
-    expect(w.find('.privacy-detail__content').text()).toBe('隐私政策正文');
+    await vi.waitFor(() => expect(w.find('.privacy-detail__content').text()).toBe('隐私政策正文'));
   });
 
   it('"同意" stores the consent; "不同意" only asks to leave and stores nothing', async () => {

@@ -37,9 +37,17 @@ describe('WebViewPage', () => {
     w.unmount();
   });
 
+  it('names the page by its host when it has no title', () => {
+    const w = open({ url: 'https://h5.example.cn/spring?from=app' });
+    expect(w.find('.page-container__title').text()).toBe('h5.example.cn');
+    w.unmount();
+  });
+
   it.each([
     ['a bare host', 'www.example.com'],
     ['a javascript address', 'javascript:alert(1)'],
+    ['a loopback address', 'http://127.0.0.1:3202/user/getUserInfo'],
+    ['a private address', 'http://192.168.1.1/'],
     ['no address', undefined],
   ])('%s leaves a blank view under an empty strip', (_label, url) => {
     const w = open(url === undefined ? {} : { url });

@@ -18,7 +18,9 @@ function open(
   stack: { name: string; args?: unknown }[] = [{ name: '/pages/index/index' }, { name: LOGIN }],
 ): LoginController {
   for (const e of stack) void navigator.push(e.name, e.args);
-  return registry.put(new LoginController(stack[stack.length - 1]?.args), { tag: 'test' });
+  const c = new LoginController(stack[stack.length - 1]?.args);
+  c.entry = navigator.stack[navigator.stack.length - 1];
+  return registry.put(c, { tag: 'test' });
 }
 
 function fill(c: LoginController, phone = '13800000000', code = '1234'): void {
@@ -49,6 +51,10 @@ describe('the checks', () => {
     { phone: '13800000000', send: true },
     { phone: '  19912345678 ', send: true },
     { phone: '1380000000a', send: false },
+    // full-width digits and blanks inside the number are folded away before the checks
+    { phone: '１３８ 0013 8000', send: true },
+    { phone: '１３８\u30000013\t8000', send: true },
+    { phone: '138-0013-8000', send: false },
   ])('phone "$phone" allows a code: $send', ({ phone, send }) => {
     const c = open();
     c.setPhone(phone);
@@ -166,6 +172,36 @@ describe('logging in', () => {
     expect(c.loggingIn.value).toBe(false);
   });
 
+  it('sends the folded phone number', async () => {
+    const c = open();
+    fill(c, '１３８ 0013 8000', '1234');
+    c.toggleAgree();
+    const login = vi.spyOn(AuthService.to, 'loginBySms').mockResolvedValue(false);
+    await c.login();
+    expect(c.phone.value).toBe('13800138000');
+    expect(login).toHaveBeenCalledWith({ mobile: '13800138000', code: '1234' });
+  });
+
+  it('opens one consent dialog at a time, which ignores taps for its first 500 ms', async () => {
+    const c = open();
+    fill(c);
+    let answer!: (v: boolean) => void;
+    const dialog = vi
+      .spyOn(MyAlertDialog, 'show')
+      .mockImplementation(() => new Promise<unknown>((resolve) => (answer = resolve)) as Promise<undefined>);
+    const login = vi.spyOn(AuthService.to, 'loginBySms').mockResolvedValue(false);
+    const first = c.login();
+    await c.login();
+    expect(dialog).toHaveBeenCalledTimes(1);
+    expect(dialog.mock.calls[0][0].ignoreTapsMs).toBe(500);
+    answer(false);
+    await first;
+    expect(login).not.toHaveBeenCalled();
+    // Once it has closed, "登录" asks again.
+    void c.login();
+    expect(dialog).toHaveBeenCalledTimes(2);
+  });
+
   it('a failed login keeps the page and its fields', async () => {
     const c = open();
     fill(c);
@@ -211,5 +247,25 @@ describe('leaving after the login', () => {
     c._leaveLogin();
     expect(home.mainTab.value).toBe(tab);
     expect(navigator.stack.map((e) => e.name)).toEqual(end);
+  });
+
+  it.each([
+    { name: 'a business alert', above: () => void MyAlertDialog.show({ title: '提示', content: '请稍后再试' }) },
+    { name: 'a page opened by a link', above: () => void navigator.push('/pages/message/center') },
+  ])('closes its own entry and leaves $name that opened above it', async ({ above }) => {
+    const c = open();
+    above();
+    const top = navigator.top.value!;
+    c._leaveLogin();
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index', top.name]);
+    expect(navigator.top.value).toBe(top);
+  });
+
+  it('does nothing to the stack once the passenger has left the page', () => {
+    const c = open();
+    navigator.back();
+    void navigator.push('/pages/message/center');
+    c._leaveLogin();
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index', '/pages/message/center']);
   });
 });

@@ -15,6 +15,16 @@ import { HomeController } from '@/views/home/homeController';
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const CODE_MIN_LENGTH = 4;
 export const RESEND_SECONDS = 60;
+/** The consent dialog takes no taps this long after it opens (the second tap of a double tap on "登录"). */
+export const CONSENT_TAP_GUARD_MS = 500;
+
+/**
+ * The phone number as the checks see it: full-width digits and other
+ * compatibility forms folded (NFKC), every blank removed.
+ */
+export function normalizePhone(text: string): string {
+  return text.normalize('NFKC').replace(/\s+/gu, '');
+}
 
 /** The controller of the login page: phone and code, the code countdown, the consent and the login. */
 export class LoginController extends PageController {
@@ -28,6 +38,8 @@ export class LoginController extends PageController {
   readonly countdown = ref(0);
 
   private _timer: ReturnType<typeof setInterval> | undefined;
+  /** The consent dialog is open: a second "登录" opens no second one. */
+  private _asking = false;
 
   get canSend(): boolean {
     return MOBILE_PATTERN.test(this.phone.value) && this.countdown.value === 0 && !this.sending.value;
@@ -44,7 +56,7 @@ export class LoginController extends PageController {
   }
 
   setPhone(text: string): void {
-    this.phone.value = text.trim();
+    this.phone.value = normalizePhone(text);
   }
 
   setCode(text: string): void {
@@ -87,16 +99,23 @@ export class LoginController extends PageController {
   }
 
   async login(): Promise<void> {
-    if (!this.canLogin) return;
+    if (!this.canLogin || this._asking) return;
     if (!this.agreed.value) {
-      const answer = await MyAlertDialog.show<boolean>({
-        title: '请阅读并同意以下协议',
-        contentComponent: markRaw(LoginAgreementLinks),
-        cancelBtnText: '取消',
-        confirmBtnText: '同意并登录',
-        cancelAction: (close) => close(false),
-        confirmAction: (close) => close(true),
-      });
+      this._asking = true;
+      let answer: boolean | undefined;
+      try {
+        answer = await MyAlertDialog.show<boolean>({
+          title: '请阅读并同意以下协议',
+          contentComponent: markRaw(LoginAgreementLinks),
+          cancelBtnText: '取消',
+          confirmBtnText: '同意并登录',
+          cancelAction: (close) => close(false),
+          confirmAction: (close) => close(true),
+          ignoreTapsMs: CONSENT_TAP_GUARD_MS,
+        });
+      } finally {
+        this._asking = false;
+      }
       if (answer !== true || this.isClosed) return;
       this.agreed.value = true;
     }
@@ -114,11 +133,20 @@ export class LoginController extends PageController {
     this._leaveLogin();
   }
 
-  /** Back to where the login was asked for; the mine tab when it was asked for that. */
+  /**
+   * Back to where the login was asked for; the mine tab when it was asked for
+   * that. Only this page's own entry is closed: an alert, a dialog or a page
+   * that opened above it meanwhile stays where it is.
+   */
   _leaveLogin(): void {
     const mine = this._openMineAfterLogin;
     if (mine) registry.maybeFind(HomeController)?.switchMainTab(1);
-    if (navigator.canPop) navigator.back();
+    const own = this.entry;
+    const at = own ? navigator.indexOf(own) : -1;
+    // The passenger has already left the page.
+    if (own && at < 0) return;
+    const pageBelow = navigator.stack.slice(0, Math.max(at, 0)).some((e) => e.kind === 'page');
+    if (own && pageBelow) navigator.close(own);
     else void navigator.clearTo(mine ? Routes.mineTab : Routes.home);
   }
 }

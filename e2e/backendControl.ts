@@ -1,0 +1,51 @@
+// Fault injection for browser tests: the next calls to a fake-backend path fail in a
+// chosen way (see fake-backend/faults.ts for the control surface).
+import { backendPortOf } from './ports';
+
+export type Fault =
+  /** Answer with this HTTP status (not 200 or 201). */
+  | { status: number; delayMs?: number }
+  /** Answer HTTP 200 with this envelope code, and the envelope's msg when given. */
+  | { code: 202 | 401 | 424 | 500; msg?: string; delayMs?: number }
+  /** Close the connection without an answer. */
+  | { drop: true; delayMs?: number }
+  /** Answer as usual, this much later. */
+  | { delayMs: number };
+
+export interface FaultOptions {
+  /** Only calls with this method (default any). */
+  method?: 'GET' | 'POST';
+  /** How many of the next matching calls fail (default 1). */
+  times?: number;
+  /** The fake backend's address (default this worker's). */
+  backend?: string;
+}
+
+/** This worker's fake backend: each parallel worker has its own. */
+function defaultBackend(): string {
+  return `http://127.0.0.1:${backendPortOf(Number(process.env.TEST_PARALLEL_INDEX ?? 0))}`;
+}
+
+async function post(backend: string, name: string, body: unknown): Promise<void> {
+  const res = await fetch(`${backend}/__control/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await res.json()) as { code: number; msg: string };
+  if (reply.code !== 200) throw new Error(`${name}: ${reply.msg}`);
+}
+
+/**
+ * Makes the next calls to `path` (below the API base, "/order/create"; a trailing
+ * "*" matches a prefix) fail as `fault` says.
+ */
+export async function injectFault(path: string, fault: Fault, options: FaultOptions = {}): Promise<void> {
+  const { backend = defaultBackend(), method, times } = options;
+  await post(backend, 'fault', { path, method, times, ...fault });
+}
+
+/** Forgets every fault still waiting. */
+export async function clearFaults(backend: string = defaultBackend()): Promise<void> {
+  await post(backend, 'clearFaults', {});
+}
