@@ -23,9 +23,10 @@ export function backendOrigins(flavorName: string | undefined, environmentName: 
  * The Content-Security-Policy of the app's page. Scripts and styles come only
  * from the app's own origin; the app connects to its own origin, its
  * environment's REST and WebSocket hosts and the map's marker fallback host;
- * images come from the app, data: and https:; frames (the web view) load
- * https:, and http: too in development and e2e builds. An e2e build chooses its
- * fake backend's port when it runs, so it may connect to any loopback port.
+ * images come from the app, data:, blob: (the map's markers, made on the page)
+ * and https:; frames (the web view) load https:, and http: too in development
+ * and e2e builds. An e2e build chooses its fake backend's port when it runs, so
+ * it may connect to any loopback port.
  */
 export function contentSecurityPolicy(mode: string, env: Env): string {
   const e2e = mode === 'e2e';
@@ -39,7 +40,7 @@ export function contentSecurityPolicy(mode: string, env: Env): string {
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
     ['style-src', ["'self'"]],
-    ['img-src', ["'self'", 'data:', 'https:', ...backendImages]],
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...backendImages]],
     ['connect-src', ["'self'", ...backend, ...(markerOrigin ? [markerOrigin] : [])]],
     ['frame-src', dev ? ['https:', 'http:'] : ['https:']],
     ['object-src', ["'none'"]],

@@ -88,7 +88,7 @@ describe('the production build of the first brand', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("style-src 'self'");
     expect(csp).toContain(`connect-src 'self' https://${velto.prodHost} wss://${velto.prodHost}`);
-    expect(csp).toContain("img-src 'self' data: https:;");
+    expect(csp).toContain("img-src 'self' data: blob: https:;");
     expect(csp).toContain('frame-src https:;');
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain("base-uri 'self'");

@@ -299,17 +299,6 @@ export function register(r: Router): void {
     return ok(createdReply(rec, true), '下单成功');
   });
 
-  r.post('/order/appendCarOrder', {}, (ctx) => {
-    const b = bodyMap(ctx);
-    const rec = ctx.state.orderOf(ctx.user!.id, idText(b.orderId));
-    if (!rec) return refuse(NOT_FOUND);
-    if (![1, 12].includes(rec.info.status as number)) return refuse('当前订单状态不能追加车型');
-    const subs = carOrders(ctx, b.carOrderInfoList, rec.info.businessType as number, b.cacheKey);
-    if (typeof subs === 'string') return refuse(subs);
-    rec.subOrders.push(...subs);
-    return ok({ mainOrderId: wireId(rec.info.mainOrderId as string), count: rec.subOrders.length }, '追加成功');
-  });
-
   r.post('/order/estimate', {}, (ctx) => {
     const b = bodyMap(ctx);
     const start = endpoint({ startLat: b.startLat, startLng: b.startLng }, 'start');
