@@ -6,6 +6,7 @@ import { registerTripControl } from './tripDriver.ts';
 import { attachWsHub, registerWsControl } from './wsHub.ts';
 import { attachPushFeed, PUSH_PREFIX, registerPushControl } from './pushFeed.ts';
 import { registerDomains } from './domains/index.ts';
+import { registerChatControl } from './domains/chat.ts';
 import { parseMultipart } from './multipart.ts';
 import {
   fail,
@@ -126,6 +127,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
 
   registerWsControl(control);
   registerTripControl(control);
+  registerChatControl(control);
   const hub = attachWsHub(state);
   registerPushControl(control);
   const pushFeed = attachPushFeed(state);

@@ -122,8 +122,13 @@ export interface ChatMsg {
   fromType: number; // 1 passenger, 2 driver
   content: string;
   msgType: number;
+  /** 1 once the receiver has read it. */
   readStatus: number;
   createTime: string;
+  /** The send time in epoch milliseconds. */
+  sendTime: number;
+  /** The sending device's own id of the message, when it gave one. */
+  localId: string | null;
 }
 
 export interface SubOrder {

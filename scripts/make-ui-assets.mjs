@@ -1,5 +1,5 @@
 // Draws the shared UI pictures of public/static/ (the brand logos, the default
-// avatar, the empty-list picture, the login page's header and field icons, and the
+// and driver avatars, the empty-list picture, the login page's header and field icons, and the
 // mine tab's shortcut, entry and real-name badge icons) from simple shapes and writes them as PNG
 // files: `node scripts/make-ui-assets.mjs`. Everything here is our own drawing.
 import { encodePng, paint } from './raster.mjs';
@@ -65,6 +65,24 @@ function avatar() {
       [circle(80, 80, 80), hex('#EEF1F4')],
       [circle(80, 62, 26), hex('#B8C0C8')],
       [(x, y) => circle(80, 150, 50)(x, y) && circle(80, 80, 80)(x, y), hex('#B8C0C8')],
+    ]),
+  );
+}
+
+/** The driver's default picture: the avatar's person in a driver's cap, on a pale brand-green disc. */
+function driverAvatar() {
+  const N = 160;
+  const disc = circle(80, 80, 80);
+  const cap = union(roundRect(50, 30, 60, 24, 12), roundRect(44, 48, 72, 8, 4));
+  return encodePng(
+    N,
+    N,
+    paint(N, N, [
+      [disc, hex('#E3F4EA')],
+      [circle(80, 66, 26), hex('#B8C0C8')],
+      [(x, y) => circle(80, 150, 50)(x, y) && disc(x, y), hex('#B8C0C8')],
+      [cap, hex('#27AE5F')],
+      [circle(80, 40, 4), hex('#FFFFFF')],
     ]),
   );
 }
@@ -288,6 +306,7 @@ const FILES = {
   'image/remote/logo_brisko.png': () => logo('#1E6FD9', '#3FA9F5'),
   'image/remote/logo_marlo.png': () => logo('#7A4FD0', '#B07CF0'),
   'image/remote/default_avatar.png': avatar,
+  'image/remote/driver_avatar.png': driverAvatar,
   'image/nodata/nodata_list.png': nodataList,
   'image/remote/home_header.png': loginHeader,
   'image/remote/icon_mobile.png': iconMobile,

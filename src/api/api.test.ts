@@ -846,10 +846,12 @@ const cases = (): Case[] => [
   },
   {
     name: 'sendPassengerMsg',
-    call: () => OrderApi.sendPassengerMsg({ tripId: myOrder, content: '我到了', msgType: 1 }),
+    // the backend takes messages of a live trip only, and only text ones
+    seed: () => orderStatus(myOrder, 3),
+    call: () => OrderApi.sendPassengerMsg({ tripId: myOrder, content: '我到了', msgType: 'TEXT' }),
     method: 'POST',
     path: '/chat/sendMessageToDriver',
-    body: { tripId: '@my', content: '我到了', msgType: 1 },
+    body: { tripId: '@my', content: '我到了', msgType: 'TEXT' },
   },
   {
     name: 'addUsualAddress',
