@@ -5,6 +5,7 @@ import { registerControl } from './control.ts';
 import { registerTripControl } from './tripDriver.ts';
 import { attachWsHub, registerWsControl } from './wsHub.ts';
 import { registerDomains } from './domains/index.ts';
+import { registerHelpOrderControl } from './domains/helpOrders.ts';
 import { parseMultipart } from './multipart.ts';
 import {
   fail,
@@ -125,6 +126,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
 
   registerWsControl(control);
   registerTripControl(control);
+  registerHelpOrderControl(control);
   const hub = attachWsHub(state);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
