@@ -14,7 +14,7 @@ interface Hooks {
   dialed: string[];
 }
 
-interface OrderSpec {
+interface SeedOrder {
   businessType?: number;
   status?: number;
   hoursAgo?: number;
@@ -40,7 +40,7 @@ async function control<T>(name: string, body: unknown): Promise<T> {
   return reply.data;
 }
 
-const seedOrders = (orders: OrderSpec[], phone = PHONE) => control<Seeded[]>('seedOrders', { phone, orders });
+const seedOrders = (orders: SeedOrder[], phone = PHONE) => control<Seeded[]>('seedOrders', { phone, orders });
 
 async function requestsTo(path: string): Promise<{ query: Record<string, string> }[]> {
   const res = await fetch(`${BACKEND}/__control/requests?path=${encodeURIComponent(path)}`);

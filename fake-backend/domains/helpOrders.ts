@@ -10,7 +10,7 @@ const HOUR_MS = 3_600_000;
 const BUSINESS_TYPES = [1, 2, 3, 4, 5, 6, 7];
 const MAX_ORDERS = 200;
 
-interface OrderSpec {
+interface SeedOrder {
   businessType: number;
   status: number;
   /** The use time (and creation time), this many hours before now; the n-th copy one hour earlier each. */
@@ -32,7 +32,7 @@ function placeName(v: unknown, fallback: string): string | null {
   return PLACES.some((p) => p.name === name) ? name : null;
 }
 
-function specOf(v: unknown): OrderSpec | string {
+function seedOf(v: unknown): SeedOrder | string {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return '订单描述应为对象';
   const m = v as Record<string, unknown>;
   const businessType = int(m.businessType) ?? 1;
@@ -71,16 +71,16 @@ export function registerHelpOrderControl(r: Router): void {
     const user = ctx.state.userByPhone(str(b.phone) ?? SEED_PHONE);
     if (!user) return fail(404, '用户不存在');
     if (!Array.isArray(b.orders) || b.orders.length === 0) return fail(400, '缺少 orders');
-    const specs: OrderSpec[] = [];
+    const wanted: SeedOrder[] = [];
     for (const v of b.orders) {
-      const spec = specOf(v);
-      if (typeof spec === 'string') return fail(400, spec);
-      specs.push(spec);
+      const want = seedOf(v);
+      if (typeof want === 'string') return fail(400, want);
+      wanted.push(want);
     }
-    if (specs.reduce((n, s) => n + s.count, 0) > MAX_ORDERS) return fail(400, '数量无效');
+    if (wanted.reduce((n, s) => n + s.count, 0) > MAX_ORDERS) return fail(400, '数量无效');
     const made = [];
     const now = ctx.state.now();
-    for (const s of specs) {
+    for (const s of wanted) {
       for (let i = 0; i < s.count; i++) {
         const rec = createOrderRec(ctx.state, user, {
           businessType: s.businessType,
