@@ -7,6 +7,7 @@ import { attachWsHub, registerWsControl } from './wsHub.ts';
 import { attachPushFeed, PUSH_PREFIX, registerPushControl } from './pushFeed.ts';
 import { registerDomains } from './domains/index.ts';
 import { registerChatControl } from './domains/chat.ts';
+import { registerHelpOrderControl } from './domains/helpOrders.ts';
 import { parseMultipart } from './multipart.ts';
 import {
   fail,
@@ -128,6 +129,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
   registerWsControl(control);
   registerTripControl(control);
   registerChatControl(control);
+  registerHelpOrderControl(control);
   const hub = attachWsHub(state);
   registerPushControl(control);
   const pushFeed = attachPushFeed(state);
