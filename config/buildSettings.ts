@@ -1,4 +1,5 @@
 import settings from './settings.json' with { type: 'json' };
+import pkg from '../package.json' with { type: 'json' };
 
 /** The brands and environments by name, in the app's fixed order. */
 export const FLAVOR_NAMES = ['veltoPassenger', 'briskoPassenger', 'marloPassenger'] as const;
@@ -94,6 +95,17 @@ export function allClientSettings(env: Env = {}): ClientSettings {
 }
 
 /**
+ * The build number shown beside the version name: `VITE_BUILD_NUMBER` (a whole
+ * number), else "1". Anything else stops the build rather than ship a wrong number.
+ */
+export function buildNumber(env: Env): string {
+  const raw = env.VITE_BUILD_NUMBER?.trim();
+  if (raw === undefined || raw === '') return '1';
+  if (!/^\d{1,9}$/.test(raw)) throw new Error(`VITE_BUILD_NUMBER must be a whole number, not "${raw}"`);
+  return String(Number(raw));
+}
+
+/**
  * Compile-time constants handed to the app through Vite's `define`.
  * `VITE_FLAVOR` and `VITE_ENV` select the brand and the backend; unknown names
  * fall back at start-up (first brand, prod), and the settings follow the same
@@ -107,5 +119,8 @@ export function buildSettings(mode: string, env: Env): Record<string, string> {
     __APP_FLAVOR__: JSON.stringify(flavor),
     __APP_ENV__: JSON.stringify(environment),
     __APP_SETTINGS__: JSON.stringify(s),
+    // The version name comes from package.json, the build number from the build's setting.
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber(env)),
   };
 }

@@ -28,6 +28,17 @@ const FIXED_COLOURS: readonly { fg: string; bg: string; why: string }[] = [
     why: '"获取验证码": a text button of the primary role (0xFF27AE5F) on the input fill 0xFFF7F7F7; the active booking tab on the home sheet (light fill 0xFFF7F7F7)',
   },
   { fg: '#ffffff', bg: '#27ae5f', why: '"同意": a filled primary button, white on 0xFF27AE5F' },
+  {
+    fg: '#999999',
+    bg: '#f7f7f7',
+    why: 'the mine tab\'s "未认证" badge: 0xFF999999 text on the light grey 0xFFF7F7F7 label',
+  },
+  { fg: '#ffffff', bg: '#ed7b2f', why: '"立即认证" and "已认证": white on the warning orange 0xFFED7B2F' },
+  {
+    fg: '#ffffff',
+    bg: '#e34d59',
+    why: 'white on the error red 0xFFE34D59: the unread badge of "消息中心", the buttons "退出登录" and "申请注销"',
+  },
 ];
 
 interface Finding {

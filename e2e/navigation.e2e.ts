@@ -63,9 +63,9 @@ test('opens pages by name and goes back with the browser back button', async ({ 
 });
 
 test('the back arrow of a page closes it', async ({ page }) => {
-  await open(page, '/pages/help/index');
-  await expect(topPage(page).getByText('客服中心')).toBeVisible();
-  await topPage(page).locator('.van-nav-bar__left').click();
+  await open(page, '/pages/webview/richtext', { title: '用户协议', protocolType: 1 });
+  await expect(topPage(page).locator('h1')).toHaveText('用户协议');
+  await topPage(page).getByRole('button', { name: '返回' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index');
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
 });

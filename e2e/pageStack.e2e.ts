@@ -26,6 +26,10 @@ function hooks(page: Page) {
   };
 }
 
+// A page that needs no login and has the shared title bar with its back arrow.
+const AGREEMENT = '/pages/webview/richtext';
+const AGREEMENT_ARGS = { title: '用户协议', protocolType: 1 };
+
 /** The layer of the top page, the only one shown. */
 function topPage(page: Page) {
   return page.locator('.navigator-view__page:visible');
@@ -118,9 +122,9 @@ test.describe('the phone back key after the app closed pages itself', () => {
   });
 
   test("after the page's own back arrow the first back press leaves the app", async ({ page }) => {
-    await hooks(page).open('/pages/help/index');
-    await expect(topPage(page).getByText('客服中心')).toBeVisible();
-    await topPage(page).locator('.van-nav-bar__left').click();
+    await hooks(page).open(AGREEMENT, AGREEMENT_ARGS);
+    await expect(topPage(page).locator('h1')).toHaveText('用户协议');
+    await topPage(page).getByRole('button', { name: '返回' }).click();
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index');
     await expect(page).toHaveURL(/#\/pages\/index\/index$/);
     await page.goBack();
@@ -130,8 +134,8 @@ test.describe('the phone back key after the app closed pages itself', () => {
   test('after clearTo down to one page the first back press leaves the app', async ({ page }) => {
     const app = hooks(page);
     await app.open('/pages/order/list');
-    await app.open('/pages/help/index');
-    await expect(topPage(page).getByText('客服中心')).toBeVisible();
+    await app.open(AGREEMENT, AGREEMENT_ARGS);
+    await expect(topPage(page).locator('h1')).toHaveText('用户协议');
     await page.evaluate(() => void (window.__app as unknown as StackHook).navigator.clearTo('/pages/index/index'));
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index');
     await expect(page).toHaveURL(/#\/pages\/index\/index$/);
@@ -142,8 +146,8 @@ test.describe('the phone back key after the app closed pages itself', () => {
   test('after the back arrow of the upper of two pages the first back press closes the lower one', async ({ page }) => {
     const app = hooks(page);
     await app.open('/pages/order/list');
-    await app.open('/pages/help/index');
-    await topPage(page).locator('.van-nav-bar__left').click();
+    await app.open(AGREEMENT, AGREEMENT_ARGS);
+    await topPage(page).getByRole('button', { name: '返回' }).click();
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/order/list');
     await page.goBack();
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index');

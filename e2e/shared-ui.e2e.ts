@@ -109,6 +109,8 @@ test('toasts stack below the status bar in call order, once per kind and text, a
     '已取消支付',
     '网络异常，请稍后重试',
   ]);
+  // Read while the toasts stand (each lasts 3 s, however slow the machine is).
+  await expect(page.locator('.app-toast--success .message-icon circle')).toHaveAttribute('fill', '#2BA471');
   await expect(page.getByTestId('app-loading')).toBeVisible();
   await expect(page.getByTestId('app-loading')).toContainText('加载中...');
   await page.waitForTimeout(400);
@@ -127,7 +129,6 @@ test('toasts stack below the status bar in call order, once per kind and text, a
     ['.app-toasts', '.app-loading'].map((sel) => Number(getComputedStyle(document.querySelector(sel)!).zIndex)),
   );
   expect(toastZ).toBeGreaterThan(loadingZ);
-  await expect(page.locator('.app-toast--success .message-icon circle')).toHaveAttribute('fill', '#2BA471');
   await snap(page, 'toast-stack', testInfo);
 
   await page.evaluate(() => (window as Win).__app!.AppMessage.hideLoading());

@@ -76,6 +76,12 @@ export function registerControl(r: Router): void {
     return ok({ outcome });
   });
 
+  /** The next "/order/create" makes an order that must be paid first (status 0, `needPay` true). */
+  r.post('/__control/nextCreatePrepaid', none, (ctx) => {
+    ctx.state.nextCreatePrepaid = true;
+    return ok(true);
+  });
+
   /**
    * The simulated wallet settles a payment here: by WeChat prepay id or Alipay order string.
    * The outcome is the one set by `nextPayment` (used once), else success.

@@ -45,6 +45,8 @@ export interface NewOrder {
   seatDetails: number[] | null;
   prepaid: boolean;
   subOrders: SubOrder[];
+  /** 1 now, 2 a reservation; without it, a departure time makes a reservation. */
+  realTimeType?: number | null;
 }
 
 /** The fields of a plain express ride: no seats, route line, transfer or prepayment. */
@@ -85,6 +87,7 @@ export const DRIVER = {
   carPlateNum: '浙A·D12345',
   carColor: '白色',
   vehicleId: '1790000000000000888',
+  driverScore: 4.9,
 };
 
 const ID_KEYS = new Set(['id', 'mainOrderId', 'subOrderId', 'driverId', 'userId', 'vehicleId']);
@@ -152,7 +155,7 @@ export function createOrderRec(state: State, user: User, o: NewOrder): OrderRec 
     subOrderId: subOrders[0].subOrderId,
     businessType: o.businessType,
     dataSource: 1,
-    realTimeType: o.useCarTime ? 2 : 1,
+    realTimeType: o.realTimeType ?? (o.useCarTime ? 2 : 1),
     status: o.prepaid ? 0 : 1,
     rideType: o.rideType,
     vehicleType: o.rideType,
@@ -262,6 +265,7 @@ const NULL_UNTIL_SET = [
   'thirdMainOrderId',
   'thirdSubOrderId',
   'driverName',
+  'driverScore',
   'driverSafeNumber',
   'driverAvatar',
   'carBrand',

@@ -2,9 +2,12 @@
 import { PLACES } from './geo.ts';
 import { applyStatus, createOrderRec, plainRide, type Endpoint } from './orderModel.ts';
 import type { SavedAddress, State, User } from './state.ts';
+import { seedInbox } from './domains/message.ts';
 
 export const SEED_PHONE = '13800138000';
 export const OTHER_PHONE = '13900139000';
+/** A passenger without a nickname who passed the real-name check. */
+export const VERIFIED_PHONE = '13600136000';
 
 function placeByName(name: string) {
   const p = PLACES.find((x) => x.name === name);
@@ -43,7 +46,7 @@ function seedOrder(state: State, user: User, from: string, to: string, status: n
     start: endpointOf(from),
     end: endpointOf(to),
     waypoints: [],
-    passengerName: user.nickName ?? '',
+    passengerName: user.nickName ?? user.name ?? '',
     passengerMobile: user.phone,
     passengerNum: 1,
     useCarTime: null,
@@ -76,44 +79,16 @@ export function seed(state: State): void {
   seedOrder(state, u, '武林广场', '杭州东站', 8, 3);
   seedOrder(state, u, '黄龙体育中心', '河坊街', 9, 5);
 
-  const now = state.now();
-  u.messages = [
-    {
-      id: state.nextId(),
-      msgType: 'order_complete',
-      category: 1,
-      title: '行程已完成',
-      content: '您的行程已结束，感谢使用。',
-      bizId: null,
-      jumpParam: { needJump: 0 },
-      readStatus: 0,
-      createTime: state.fmt(now - 3600000),
-    },
-    {
-      id: state.nextId(),
-      msgType: 'activity',
-      category: 2,
-      title: '周末出行优惠',
-      content: '<p>本周末快车享 <b>8 折</b> 优惠。</p>',
-      bizId: null,
-      jumpParam: { needJump: 0 },
-      readStatus: 0,
-      createTime: state.fmt(now - 7200000),
-    },
-    {
-      id: state.nextId(),
-      msgType: 'announcement',
-      category: 5,
-      title: '平台公告',
-      content: '<p>春节期间服务调整通知。</p>',
-      bizId: null,
-      jumpParam: null,
-      readStatus: 1,
-      createTime: state.fmt(now - 86400000),
-    },
-  ];
+  seedInbox(state, u);
 
   const other = state.newUser(OTHER_PHONE);
   other.nickName = '另一位乘客';
   seedOrder(state, other, '灵隐寺', '宋城景区', 8, 1);
+
+  const verified = state.newUser(VERIFIED_PHONE);
+  verified.nickName = null;
+  verified.name = '王建国';
+  verified.idCard = '330106199001011234';
+  verified.isAuth = 2;
+  seedOrder(state, verified, '杭州东站', '杭州大厦', 8, 2);
 }

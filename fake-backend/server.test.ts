@@ -253,6 +253,19 @@ describe('login', () => {
 });
 
 describe('orders', () => {
+  it('writes its times in Beijing time, whatever zone it runs in', async () => {
+    expect(fb.state.fmt(Date.UTC(2026, 0, 1, 16, 30, 5))).toBe('2026-01-02 00:30:05');
+    const token = await loginAs('13711112222');
+    const before = fb.state.now();
+    const orderId = await createExpressOrder(token);
+    const created: string = (await call(`/order/info?orderId=${orderId}&businessType=1`, { token })).json.data
+      .createTime;
+    const [y, mo, d, h, mi, sec] = created.split(/[- :]/).map(Number);
+    const at = Date.UTC(y, mo - 1, d, h - 8, mi, sec);
+    expect(at).toBeGreaterThanOrEqual(before - 1000);
+    expect(at).toBeLessThanOrEqual(fb.state.now());
+  });
+
   it('follows an order through the control surface with coherent fields', async () => {
     const token = await loginAs('13711112222');
     const orderId = await createExpressOrder(token);

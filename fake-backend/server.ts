@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { registerControl } from './control.ts';
 import { registerTripControl } from './tripDriver.ts';
 import { attachWsHub, registerWsControl } from './wsHub.ts';
+import { attachPushFeed, PUSH_PREFIX, registerPushControl } from './pushFeed.ts';
 import { registerDomains } from './domains/index.ts';
+import { registerChatControl } from './domains/chat.ts';
+import { registerHelpOrderControl } from './domains/helpOrders.ts';
 import { parseMultipart } from './multipart.ts';
 import {
   fail,
@@ -125,7 +128,11 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
 
   registerWsControl(control);
   registerTripControl(control);
+  registerChatControl(control);
+  registerHelpOrderControl(control);
   const hub = attachWsHub(state);
+  registerPushControl(control);
+  const pushFeed = attachPushFeed(state);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://fake.local');
@@ -144,6 +151,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
     }
     const method = (req.method ?? 'GET').toUpperCase();
     const path = stripApi(url.pathname);
+    if (path.startsWith(PUSH_PREFIX)) return pushFeed.handle(req, res, path, url.searchParams);
     const query = Object.fromEntries(url.searchParams);
     const buf = await readBody(req);
     const { kind, body, files } = parseBody(buf, headerText(req.headers['content-type']));
@@ -266,6 +274,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
     close: () =>
       new Promise<void>((resolve) => {
         hub.close();
+        pushFeed.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

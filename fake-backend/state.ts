@@ -122,8 +122,13 @@ export interface ChatMsg {
   fromType: number; // 1 passenger, 2 driver
   content: string;
   msgType: number;
+  /** 1 once the receiver has read it. */
   readStatus: number;
   createTime: string;
+  /** The send time in epoch milliseconds. */
+  sendTime: number;
+  /** The sending device's own id of the message, when it gave one. */
+  localId: string | null;
 }
 
 export interface SubOrder {
@@ -217,6 +222,9 @@ export const MAX_LOGGED_REQUESTS = 500;
 /** ...and their bodies up to this size. */
 export const MAX_LOGGED_BODY = 16 * 1024;
 
+/** The platform's times are Beijing time. */
+export const BEIJING_OFFSET_MS = 8 * 3600 * 1000;
+
 export const TOKEN_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 export const SMS_LIFETIME_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = 60 * 1000;
@@ -242,6 +250,8 @@ export class State {
   /** Frames the app sent on its WebSocket connections. */
   wsFrames: { userId: string; time: number; frame: unknown }[] = [];
   nextPaymentOutcome: PaymentOutcome | null = null;
+  /** The next "/order/create" makes a prepaid order (status 0, `needPay`); used once. */
+  nextCreatePrepaid = false;
   /** Delivers a WebSocket frame to every socket of a user; set by the server. */
   sendFrame: FrameSink = () => 0;
   /** Run at the end of every `reset` (the parts that keep their own state: live sockets, trips). */
@@ -271,6 +281,7 @@ export class State {
     this.faults = [];
     this.wsFrames = [];
     this.nextPaymentOutcome = null;
+    this.nextCreatePrepaid = false;
     seed(this);
     for (const hook of this.onReset) hook();
   }
@@ -279,11 +290,14 @@ export class State {
     return Date.now() + this.clockOffset;
   }
 
-  /** Local "yyyy-MM-dd HH:mm:ss". */
+  /**
+   * "yyyy-MM-dd HH:mm:ss" in Beijing time (UTC+8, no daylight saving), as the
+   * platform writes its times, whatever zone this process runs in.
+   */
   fmt(t: number = this.now()): string {
-    const d = new Date(t);
+    const d = new Date(t + BEIJING_OFFSET_MS);
     const p = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+    return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
   }
 
   /** A new 19-digit id (beyond 2^53, as the platform's snowflake ids are). */

@@ -1,5 +1,6 @@
 // Draws the shared UI pictures of public/static/ (the brand logos, the default
-// avatar, the empty-list picture and the login page's header and field icons) from simple shapes and writes them as PNG
+// and driver avatars, the empty-list picture, the login page's header and field icons, and the
+// mine tab's shortcut, entry and real-name badge icons) from simple shapes and writes them as PNG
 // files: `node scripts/make-ui-assets.mjs`. Everything here is our own drawing.
 import { encodePng, paint } from './raster.mjs';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -64,6 +65,24 @@ function avatar() {
       [circle(80, 80, 80), hex('#EEF1F4')],
       [circle(80, 62, 26), hex('#B8C0C8')],
       [(x, y) => circle(80, 150, 50)(x, y) && circle(80, 80, 80)(x, y), hex('#B8C0C8')],
+    ]),
+  );
+}
+
+/** The driver's default picture: the avatar's person in a driver's cap, on a pale brand-green disc. */
+function driverAvatar() {
+  const N = 160;
+  const disc = circle(80, 80, 80);
+  const cap = union(roundRect(50, 30, 60, 24, 12), roundRect(44, 48, 72, 8, 4));
+  return encodePng(
+    N,
+    N,
+    paint(N, N, [
+      [disc, hex('#E3F4EA')],
+      [circle(80, 66, 26), hex('#B8C0C8')],
+      [(x, y) => circle(80, 150, 50)(x, y) && disc(x, y), hex('#B8C0C8')],
+      [cap, hex('#27AE5F')],
+      [circle(80, 40, 4), hex('#FFFFFF')],
     ]),
   );
 }
@@ -141,15 +160,167 @@ function iconMsg() {
   return encodePng(N, N, paint(N, N, [[minus(bubble, dots), hex('#27AE5F')]]));
 }
 
+/** A thick segment with round ends. */
+const seg = (x0, y0, x1, y1, w) => (x, y) => {
+  const dx = x1 - x0,
+    dy = y1 - y0;
+  const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(x - (x0 + dx * t), y - (y0 + dy * t)) <= w / 2;
+};
+/** A closed polygon of [x, y] points (even-odd rule). */
+const polygon = (pts) => (x, y) => {
+  let inside = false;
+  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+    const [xi, yi] = pts[i],
+      [xj, yj] = pts[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+};
+/** A rectangle of w x h centred on (cx, cy), turned by `angle` radians. */
+const turnedRect = (cx, cy, w, h, angle) => (x, y) => {
+  const c = Math.cos(-angle),
+    s = Math.sin(-angle);
+  const lx = (x - cx) * c - (y - cy) * s,
+    ly = (x - cx) * s + (y - cy) * c;
+  return Math.abs(lx) <= w / 2 && Math.abs(ly) <= h / 2;
+};
+const vertical = (c0, c1, y0, y1) => (_x, y) => {
+  const t = Math.min(1, Math.max(0, (y - y0) / (y1 - y0)));
+  return c0.map((v, i) => Math.round(v + (c1[i] - v) * t));
+};
+/** A shield on a unit box scaled to n: flat shoulders, straight sides, a pointed foot. */
+const shield = (n, inset = 0) =>
+  polygon(
+    [
+      [0.5, 0.06],
+      [0.88, 0.19],
+      [0.88, 0.46],
+      [0.8, 0.66],
+      [0.5, 0.95],
+      [0.2, 0.66],
+      [0.12, 0.46],
+      [0.12, 0.19],
+    ].map(([x, y]) => [inset + x * (n - 2 * inset), inset + y * (n - 2 * inset)]),
+  );
+/** A tick from the lower left up to the right, as a union of two segments. */
+const tick = (n, w) =>
+  union(seg(0.31 * n, 0.5 * n, 0.45 * n, 0.64 * n, w), seg(0.45 * n, 0.64 * n, 0.7 * n, 0.37 * n, w));
+
+const GREEN = hex('#27AE5F'),
+  LIGHT_GREEN = hex('#5FD38D');
+const greenFill = (n) => vertical(LIGHT_GREEN, GREEN, 0, n);
+
+/** "全部订单": a sheet with a list of three lines and bullets. */
+function iconMenu() {
+  const N = 120;
+  const sheet = roundRect(18, 10, 84, 100, 16);
+  const rows = [38, 60, 82];
+  const bullets = union(...rows.map((y) => circle(38, y, 6)));
+  const lines = union(...rows.map((y) => roundRect(52, y - 5, 34, 10, 5)));
+  return encodePng(N, N, paint(N, N, [[minus(sheet, union(bullets, lines)), greenFill(N)]]));
+}
+
+/** "服务中": a disc holding a white navigation arrow. */
+function iconNav() {
+  const N = 120;
+  const arrow = polygon([
+    [60, 24],
+    [88, 92],
+    [60, 76],
+    [32, 92],
+  ]);
+  return encodePng(N, N, paint(N, N, [[minus(circle(60, 60, 52), arrow), greenFill(N)]]));
+}
+
+/** "待支付": a wallet with its flap and clasp. */
+function iconWallet() {
+  const N = 120;
+  const body = roundRect(10, 30, 100, 76, 16);
+  const flap = polygon([
+    [22, 32],
+    [80, 12],
+    [90, 32],
+  ]);
+  const clasp = roundRect(70, 54, 44, 28, 10);
+  return encodePng(
+    N,
+    N,
+    paint(N, N, [
+      [flap, hex('#9BE3B8')],
+      [minus(body, clasp), greenFill(N)],
+      [minus(clasp, circle(86, 68, 6)), GREEN],
+    ]),
+  );
+}
+
+/** "消息中心": a speech bubble. */
+function iconMessage() {
+  const N = 54;
+  const bubble = union(roundRect(4, 6, 46, 34, 10), triangle(12, 36, 26, 36, 10, 50));
+  const dots = union(circle(16, 23, 3.2), circle(27, 23, 3.2), circle(38, 23, 3.2));
+  return encodePng(N, N, paint(N, N, [[minus(bubble, dots), GREEN]]));
+}
+
+/** "安全中心": a shield with a tick cut out of it. */
+function iconSafe() {
+  const N = 54;
+  return encodePng(N, N, paint(N, N, [[minus(shield(N), tick(N, 6)), GREEN]]));
+}
+
+/** "发票开具": a receipt with a torn lower edge and two lines. */
+function iconInvoice() {
+  const N = 54;
+  const paper = roundRect(9, 4, 36, 46, 5);
+  const teeth = union(...[0, 1, 2, 3].map((i) => triangle(9 + i * 9, 51, 18 + i * 9, 51, 13.5 + i * 9, 44)));
+  const lines = union(roundRect(16, 14, 22, 5, 2.5), roundRect(16, 24, 22, 5, 2.5), roundRect(16, 34, 13, 5, 2.5));
+  return encodePng(N, N, paint(N, N, [[minus(paper, union(teeth, lines)), GREEN]]));
+}
+
+/** "客服中心": a headset: the band, two ear cups and the microphone arm. */
+function iconServe() {
+  const N = 54;
+  const band = (x, y) => ring(27, 27, 21, 5)(x, y) && y <= 29;
+  const cups = union(roundRect(4, 24, 11, 18, 4), roundRect(39, 24, 11, 18, 4));
+  const mic = union(seg(44, 40, 36, 48, 4), roundRect(24, 45, 13, 6, 3));
+  return encodePng(N, N, paint(N, N, [[union(band, cups, mic), GREEN]]));
+}
+
+/** "设置": a gear with eight teeth around a hole. */
+function iconSetting() {
+  const N = 54;
+  // Four bars across the centre make the eight teeth.
+  const teeth = union(...Array.from({ length: 4 }, (_, i) => turnedRect(27, 27, 10, 48, (i * Math.PI) / 4)));
+  const wheel = union(circle(27, 27, 16), (x, y) => teeth(x, y) && circle(27, 27, 23)(x, y));
+  return encodePng(N, N, paint(N, N, [[minus(wheel, circle(27, 27, 7.5)), GREEN]]));
+}
+
+/** The real-name badge's icon: a shield with a tick cut out, white on the orange badge or grey on the grey one. */
+function iconAuth(colour) {
+  const N = 36;
+  return encodePng(N, N, paint(N, N, [[minus(shield(N, 1), tick(N, 4.2)), hex(colour)]]));
+}
+
 const FILES = {
   'image/remote/logo_velto.png': () => logo('#27AE5F', '#2ECC71'),
   'image/remote/logo_brisko.png': () => logo('#1E6FD9', '#3FA9F5'),
   'image/remote/logo_marlo.png': () => logo('#7A4FD0', '#B07CF0'),
   'image/remote/default_avatar.png': avatar,
+  'image/remote/driver_avatar.png': driverAvatar,
   'image/nodata/nodata_list.png': nodataList,
   'image/remote/home_header.png': loginHeader,
   'image/remote/icon_mobile.png': iconMobile,
   'image/remote/icon_msg.png': iconMsg,
+  'image/remote/icon_menu.png': iconMenu,
+  'image/remote/icon_nav.png': iconNav,
+  'image/remote/icon_wallet.png': iconWallet,
+  'image/remote/icon_message.png': iconMessage,
+  'image/remote/icon_safe.png': iconSafe,
+  'image/remote/icon_invoice.png': iconInvoice,
+  'image/remote/icon_serve.png': iconServe,
+  'image/remote/icon_setting.png': iconSetting,
+  'image/remote/icon_auth_active.png': () => iconAuth('#FFFFFF'),
+  'image/remote/icon_auth.png': () => iconAuth('#999999'),
 };
 
 for (const [path, draw] of Object.entries(FILES)) {

@@ -4,6 +4,8 @@ import { registry } from '@/core/registry';
 import { StorageService } from '@/services/storageService';
 import { WsService } from '@/services/wsService';
 import { AuthService } from '@/services/authService';
+import { PassengerMessageService } from '@/services/passengerMessageService';
+import { AliyunPushService } from '@/services/aliyunPushService';
 import { AppMessage } from '@/utils/appMessage';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { Popup, PopupConfirmResult } from '@/components/common/popup';
@@ -46,6 +48,8 @@ export function installE2eHooks(): void {
       const { default: sampler } = await import('@/elder/kit/ElderKitSampler.vue');
       void navigator.pushOverlay('dialog', sampler, { scene }, { name: 'elder-kit' });
     },
+    PassengerMessageService,
+    AliyunPushService,
   };
   installMapTestHook();
 }

@@ -2,6 +2,9 @@
 
 declare const __APP_FLAVOR__: string;
 declare const __APP_ENV__: string;
+/** The app's version name (package.json) and build number (`VITE_BUILD_NUMBER`, default "1"). */
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD_NUMBER__: string;
 declare const __APP_SETTINGS__: {
   devServers: string[];
   devApiPort: number;

@@ -27,13 +27,13 @@ function mountRoot(root: HTMLElement): void {
 }
 
 async function main(): Promise<void> {
+  // The test hooks are loaded before the start, so that nothing comes between the start and the
+  // mount: a reply to a request made at start-up then always finds the initial route open.
+  const hooks = import.meta.env.MODE === 'e2e' ? await import('./e2eHooks') : undefined;
   let firstScreen = Promise.resolve();
   // The kit theme is applied by start-up itself; the root view takes no props.
   await startApp({ onConsentRead: (agreed) => (firstScreen = preloadFirstScreen(agreed)) });
-  if (import.meta.env.MODE === 'e2e') {
-    const { installE2eHooks } = await import('./e2eHooks');
-    installE2eHooks();
-  }
+  hooks?.installE2eHooks();
   mountRoot(document.getElementById('app')!);
   prefetchNextPages(firstScreen);
 }

@@ -90,8 +90,13 @@ export function register(r: Router): void {
     const d = nearestDistrict({ lat, lng });
     const { place, meters } = nearestPlace({ lat, lng });
     const near = meters < 600;
+    const formatted = `${PROVINCE_NAME}${CITY_NAME}${d.name}${near ? place.address : '文三路附近'}`;
     return {
-      formatted_address: `${PROVINCE_NAME}${CITY_NAME}${d.name}${near ? place.address : '文三路附近'}`,
+      formatted_address: formatted,
+      cityCode: CITY_CODE,
+      cityName: CITY_NAME,
+      address: near ? place.name : `${d.name}文三路附近`,
+      desc: formatted,
       addressComponent: {
         country: '中国',
         province: PROVINCE_NAME,

@@ -1,6 +1,7 @@
 // Every backend domain registers its routes here.
 import type { Router } from '../router.ts';
 import * as address from './address.ts';
+import * as append from './append.ts';
 import * as auth from './auth.ts';
 import * as chat from './chat.ts';
 import * as city from './city.ts';
@@ -31,6 +32,7 @@ const DOMAINS = [
   price,
   seat,
   order,
+  append,
   chat,
   invoice,
   work,

@@ -1,6 +1,6 @@
 // The passenger's message centre.
 import { ok, refuse, type Router } from '../router.ts';
-import type { InboxMessage } from '../state.ts';
+import type { InboxMessage, State, User } from '../state.ts';
 import { wireId } from '../wireJson.ts';
 import { int, page } from './util.ts';
 
@@ -42,4 +42,123 @@ export function register(r: Router): void {
     m.readStatus = 1;
     return ok(true);
   });
+}
+
+/**
+ * The seed passenger's inbox: one message of each kind of notify type with the jump parameters
+ * the backend sends (the flag as 1, "1", "TRUE" or true, order ids under "orderId", "mainOrderId"
+ * or only in the bizId "<order id>:<status>"). Two are unread: the newest order message and the
+ * newest activity message.
+ */
+export function seedInbox(state: State, user: User): void {
+  const orders = state.ordersOf(user.id);
+  const done = orders.find((o) => o.info.status === 8) ?? orders[0];
+  const cancelled = orders.find((o) => o.info.status === 9) ?? orders[0];
+  const doneId = String(done?.info.id ?? '');
+  const cancelledId = String(cancelled?.info.id ?? '');
+  const now = state.now();
+  const hours = (h: number) => state.fmt(now - h * 3600000);
+  const msg = (m: Omit<InboxMessage, 'id'>): InboxMessage => ({ id: state.nextId(), ...m });
+  user.messages = [
+    msg({
+      msgType: 'TRIP_FINISHED',
+      category: 1,
+      title: '行程已完成',
+      content: '您的行程已结束，感谢使用。',
+      bizId: `${doneId}:8`,
+      jumpParam: { needJump: 1, orderId: doneId, businessType: 1 },
+      readStatus: 0,
+      createTime: hours(1),
+    }),
+    msg({
+      msgType: 'COUPON_ARRIVED',
+      category: 2,
+      title: '周末出行优惠',
+      content: '<p>本周末快车享 <b>8 折</b> 优惠。</p>',
+      bizId: 'C20240601',
+      jumpParam: { needJump: '1' },
+      readStatus: 0,
+      createTime: hours(2),
+    }),
+    msg({
+      msgType: 'SYSTEM_BROADCAST',
+      category: 5,
+      title: '平台公告',
+      content: '<p>春节期间服务调整通知。</p>',
+      bizId: null,
+      jumpParam: { needJump: true },
+      readStatus: 1,
+      createTime: hours(24),
+    }),
+    msg({
+      msgType: 'DRIVER_REASSIGNED',
+      category: 1,
+      title: '已为您改派司机',
+      content: '原司机无法前往，平台已为您改派新的司机。',
+      bizId: `${doneId}:2`,
+      jumpParam: { needJump: 0 },
+      readStatus: 1,
+      createTime: hours(48),
+    }),
+    msg({
+      msgType: 'ACTIVITY_GROUP_SUCCESS',
+      category: 2,
+      title: '拼团成功',
+      content: '您参与的拼车团已成团。',
+      bizId: 'G1001',
+      jumpParam: { needJump: 1 },
+      readStatus: 1,
+      createTime: hours(72),
+    }),
+    msg({
+      msgType: 'REFUND_ARRIVED',
+      category: 1,
+      title: '退款已到账',
+      content: '您的退款 5.00 元已原路退回。',
+      bizId: `${cancelledId}:9`,
+      jumpParam: { needJump: 1, mainOrderId: cancelledId },
+      readStatus: 1,
+      createTime: hours(96),
+    }),
+    msg({
+      msgType: 'ORDER_CANCELED',
+      category: 1,
+      title: '订单已取消',
+      content: '您的订单已取消。',
+      bizId: `${cancelledId}:9`,
+      jumpParam: { needJump: 'TRUE', businessType: '1' },
+      readStatus: 1,
+      createTime: hours(120),
+    }),
+    msg({
+      msgType: 'INVOICE_ISSUED',
+      category: 1,
+      title: '发票已开具',
+      content: '您申请的电子发票已开具，可在开票历史中查看。',
+      bizId: null,
+      jumpParam: { needJump: 1 },
+      readStatus: 1,
+      createTime: hours(144),
+    }),
+    msg({
+      msgType: 'INVOICE_FAILED',
+      category: 1,
+      title: '发票开具失败',
+      content: '抬头信息有误，请重新申请开票。',
+      bizId: null,
+      jumpParam: { needJump: 1 },
+      readStatus: 1,
+      createTime: hours(168),
+    }),
+    msg({
+      msgType: 'ACTIVITY_REWARD_PAID',
+      category: 2,
+      title: '奖励已发放',
+      content: '邀请奖励已发放至您的账户。',
+      bizId: null,
+      jumpParam: null,
+      readStatus: 1,
+      createTime: hours(192),
+    }),
+  ];
 }

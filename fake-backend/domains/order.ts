@@ -251,8 +251,12 @@ export function register(r: Router): void {
       o.flightNo = str(b.flightNo);
       o.waypoints = [];
     }
+    const realTimeType = int(b.realTimeType);
+    if (realTimeType === 1 || realTimeType === 2) o.realTimeType = realTimeType;
+    o.prepaid = ctx.state.nextCreatePrepaid;
+    ctx.state.nextCreatePrepaid = false;
     const rec = createOrderRec(ctx.state, ctx.user!, o);
-    return ok(createdReply(rec, false), '下单成功');
+    return ok({ ...createdReply(rec, o.prepaid), order: orderWire(rec, ctx.origin) }, '下单成功');
   });
 
   r.post('/intercity/order/create', {}, (ctx) => {
@@ -293,17 +297,6 @@ export function register(r: Router): void {
     o.prepaid = true;
     const rec = createOrderRec(ctx.state, ctx.user!, o);
     return ok(createdReply(rec, true), '下单成功');
-  });
-
-  r.post('/order/appendCarOrder', {}, (ctx) => {
-    const b = bodyMap(ctx);
-    const rec = ctx.state.orderOf(ctx.user!.id, idText(b.orderId));
-    if (!rec) return refuse(NOT_FOUND);
-    if (![1, 12].includes(rec.info.status as number)) return refuse('当前订单状态不能追加车型');
-    const subs = carOrders(ctx, b.carOrderInfoList, rec.info.businessType as number, b.cacheKey);
-    if (typeof subs === 'string') return refuse(subs);
-    rec.subOrders.push(...subs);
-    return ok({ mainOrderId: wireId(rec.info.mainOrderId as string), count: rec.subOrders.length }, '追加成功');
   });
 
   r.post('/order/estimate', {}, (ctx) => {
@@ -515,7 +508,8 @@ export function register(r: Router): void {
     if (!rec) return refuse(NOT_FOUND);
     if (![2, 3, 4, 5, 11].includes(rec.info.status as number)) return refuse('当前订单状态不能修改行程');
     if (((rec.info.modifyTripNum as number) ?? 0) >= 3) return refuse('行程最多修改3次');
-    const end = endpoint(b, 'end');
+    // The elder flow names the new destination `toLng`, `toLat` and `toAddress`.
+    const end = endpoint(b, 'end') ?? endpoint({ endLng: b.toLng, endLat: b.toLat, endAddress: b.toAddress }, 'end');
     if (end) {
       Object.assign(rec.info, {
         endLatitude: end.lat,

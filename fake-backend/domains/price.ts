@@ -311,27 +311,6 @@ export function register(r: Router): void {
     return list ? ok(list) : refuse('请选择起点和终点');
   });
 
-  r.post('/price/queryElderPriceList', {}, (ctx) => {
-    const list = buildPriceList(ctx, bodyMap(ctx), [1, 2]);
-    return list ? ok(list) : refuse('请选择起点和终点');
-  });
-
-  r.post('/price/queryAppendEstimatePrice', {}, (ctx) => {
-    const b = bodyMap(ctx);
-    const rec = ctx.state.orderOf(ctx.user!.id, idText(b.orderId ?? b.mainOrderId));
-    const body = rec
-      ? {
-          ...b,
-          startLng: rec.info.startLongitude,
-          startLat: rec.info.startLatitude,
-          endLng: rec.info.endLongitude,
-          endLat: rec.info.endLatitude,
-        }
-      : b;
-    const list = buildPriceList(ctx, body, businessTypes(b.businessType));
-    return list ? ok(list) : refuse('订单不存在');
-  });
-
   r.post('/price/getDrivingRoute', { auth: 'none' }, (ctx) => {
     const b = bodyMap(ctx);
     const o = parseLngLat(b.origin);

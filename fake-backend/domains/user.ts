@@ -1,6 +1,7 @@
 // The passenger's profile, saved addresses and account cancellation.
 import { ok, refuse, type Router } from '../router.ts';
-import type { SavedAddress } from '../state.ts';
+import type { Ctx } from '../router.ts';
+import type { SavedAddress, User } from '../state.ts';
 import { userWire } from './auth.ts';
 import { bodyMap, int, num, str } from './util.ts';
 
@@ -25,6 +26,16 @@ function addressFromBody(b: Record<string, unknown>, type: number): SavedAddress
     lon,
   };
 }
+
+/** Order statuses that keep an account from being cancelled: anything not finished, paid or cancelled. */
+const OPEN_STATUSES: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 11, 12, 15, 18];
+
+function hasOpenOrders(ctx: Ctx): boolean {
+  return ctx.state.ordersOf(ctx.user!.id).some((o) => OPEN_STATUSES.includes(o.info.status as number));
+}
+
+/** When each user applied for cancellation; users are new objects after a reset, so this forgets them too. */
+const cancelAppliedAt = new WeakMap<User, string>();
 
 export function register(r: Router): void {
   r.post('/user/getUserAddress', {}, (ctx) => {
@@ -82,20 +93,23 @@ export function register(r: Router): void {
     const u = ctx.user!;
     return ok({
       status: u.cancelApplied ? 1 : 0,
-      applyTime: u.cancelApplied ? ctx.state.fmt() : null,
+      applyTime: u.cancelApplied ? (cancelAppliedAt.get(u) ?? null) : null,
       phone: `${u.phone.slice(0, 3)}****${u.phone.slice(-4)}`,
     });
   });
 
+  // The real backend checks again when the application arrives: open orders or an application
+  // already under way refuse it.
   r.post('/user/applyCancel', {}, (ctx) => {
-    ctx.user!.cancelApplied = true;
+    const u = ctx.user!;
+    if (u.cancelApplied) return refuse('注销申请处理中，请勿重复提交');
+    if (hasOpenOrders(ctx)) return refuse('您有未完成的订单，暂不能注销账号');
+    u.cancelApplied = true;
+    cancelAppliedAt.set(u, ctx.state.fmt());
     return ok(true, '注销申请已提交');
   });
 
-  r.get('/user/checkCancelStatus', {}, (ctx) => {
-    const active = ctx.state
-      .ordersOf(ctx.user!.id)
-      .some((o) => [0, 1, 2, 3, 4, 5, 6, 7, 11, 12, 15, 18].includes(o.info.status as number));
-    return ok(active ? { flag: false, msg: '您有未完成的订单，暂不能注销账号' } : { flag: true, msg: '' });
-  });
+  r.get('/user/checkCancelStatus', {}, (ctx) =>
+    ok(hasOpenOrders(ctx) ? { flag: false, msg: '您有未完成的订单，暂不能注销账号' } : { flag: true, msg: '' }),
+  );
 }

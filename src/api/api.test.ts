@@ -136,6 +136,11 @@ function firstQuote(data: unknown): { quote: Quote; cacheKey: string } {
   return { quote: d.priceList[0].rideDataList[0].dataList[0], cacheKey: d.cacheKey };
 }
 
+/** The quotes of an append-list reply: one flat list of the car types not called yet. */
+function appendQuotes(data: unknown): Quote[] {
+  return (data as { priceList: Quote[] }).priceList;
+}
+
 /** The car-type entry of an order body for a quote that the backend handed out. */
 function carOrderOf(q: Quote): Record<string, unknown> {
   return { estimatePriceKey: q.estimateId, tenantId: q.tenantId, rideType: q.rideType, businessType: q.businessType };
@@ -219,18 +224,30 @@ const cases = (): Case[] => [
   },
   {
     name: 'queryAppendEstimatePrice businessType to integer',
-    call: () => TripApi.queryAppendEstimatePrice({ body: { orderId: myOrder, businessType: '2' } }),
+    seed: () => orderStatus(myOrder, 1),
+    call: () => TripApi.queryAppendEstimatePrice({ body: { orderId: myOrder, businessType: '1' } }),
     method: 'POST',
     path: '/price/queryAppendEstimatePrice',
-    body: { orderId: '@my', businessType: 2 },
+    body: { orderId: '@my', businessType: 1 },
+    check: (r) => expect(appendQuotes(r.data).length).toBeGreaterThan(0),
   },
   {
     name: 'queryAppendEstimatePrice keeps "1,2"',
+    seed: () => orderStatus(myOrder, 1),
     call: () => TripApi.queryAppendEstimatePrice({ body: { orderId: myOrder, businessType: '1,2' } }),
     method: 'POST',
     path: '/price/queryAppendEstimatePrice',
     body: { orderId: '@my', businessType: '1,2' },
-    check: (r) => expect(PriceListResult.fromJson(r.data).priceList.map((c) => c.rideName)).toContain('出租车'),
+    check: (r) => {
+      // Car types of the order's own business that it is not offered to yet.
+      const called = fb.state.orders.get(myOrder)!.subOrders.map((s) => `${s.tenantId}/${s.rideType}`);
+      const quotes = appendQuotes(r.data);
+      expect(quotes.length).toBeGreaterThan(0);
+      for (const q of quotes) {
+        expect(String(q.businessType)).toBe('1');
+        expect(called).not.toContain(`${String(q.tenantId)}/${String(q.rideType)}`);
+      }
+    },
   },
   {
     name: 'queryReportSeatInfo booking values win',
@@ -705,24 +722,34 @@ const cases = (): Case[] => [
     name: 'appendCarOrder request keys win',
     seed: async () => {
       await orderStatus(myOrder, 1);
-      const prices = await TripApi.queryAppendEstimatePrice({ body: { orderId: myOrder, businessType: '2' } });
-      const { quote, cacheKey } = firstQuote(prices.data);
-      seeded.cacheKey = cacheKey;
-      seeded.carOrders = [carOrderOf(quote)];
+      const prices = await TripApi.queryAppendEstimatePrice({ body: { orderId: myOrder, businessType: '1' } });
+      seeded.cacheKey = (prices.data as { cacheKey: string }).cacheKey;
+      // An append names this platform on the request and on every entry.
+      seeded.carOrders = [
+        { ...carOrderOf(appendQuotes(prices.data)[0]), thirdTenantId: '10001', thirdTenantName: '岚途约车' },
+      ];
     },
     call: () =>
       OrderApi.appendCarOrder({
         location: LOCATION,
         request: body({
           orderId: myOrder,
-          businessType: 2,
+          businessType: 1,
+          thirdTenantId: '10001',
           cacheKey: seeded.cacheKey,
           carOrderInfoList: seeded.carOrders,
         }),
       }),
     method: 'POST',
     path: '/order/appendCarOrder',
-    body: { ...LOCATION, businessType: 2, orderId: '@my', cacheKey: '@cacheKey', carOrderInfoList: '@carOrders' },
+    body: {
+      ...LOCATION,
+      businessType: 1,
+      orderId: '@my',
+      thirdTenantId: '10001',
+      cacheKey: '@cacheKey',
+      carOrderInfoList: '@carOrders',
+    },
     check: (r) => expect(r.data).toMatchObject({ count: 2 }),
   },
   {
@@ -819,10 +846,12 @@ const cases = (): Case[] => [
   },
   {
     name: 'sendPassengerMsg',
-    call: () => OrderApi.sendPassengerMsg({ tripId: myOrder, content: '我到了', msgType: 1 }),
+    // the backend takes messages of a live trip only, and only text ones
+    seed: () => orderStatus(myOrder, 3),
+    call: () => OrderApi.sendPassengerMsg({ tripId: myOrder, content: '我到了', msgType: 'TEXT' }),
     method: 'POST',
     path: '/chat/sendMessageToDriver',
-    body: { tripId: '@my', content: '我到了', msgType: 1 },
+    body: { tripId: '@my', content: '我到了', msgType: 'TEXT' },
   },
   {
     name: 'addUsualAddress',
@@ -911,7 +940,8 @@ const cases = (): Case[] => [
   {
     name: 'elder createOrder unchanged',
     seed: async () => {
-      const { quote, cacheKey } = firstQuote((await ElderApi.queryElderPriceList(TRIP)).data);
+      const d = (await ElderApi.queryElderPriceList(TRIP)).data as { cacheKey: string; priceList: Quote[] };
+      const [quote, cacheKey] = [d.priceList[0], d.cacheKey];
       seeded.cacheKey = cacheKey;
       seeded.carOrders = [carOrderOf(quote)];
     },

@@ -12,7 +12,7 @@ import { CreateIntercityOrderRequest } from '@/models/order/createIntercityOrder
 import { CreateOrderRequest, highestEstimatePrice, joinedBusinessTypes } from '@/models/order/createOrderRequest';
 import { LockSeatRequest } from '@/models/order/lockSeatRequest';
 import { PriceListResult } from '@/models/trip/priceListResult';
-import type { PriceQuote } from '@/models/trip/priceQuote';
+import { PriceQuote } from '@/models/trip/priceQuote';
 import { UserModel } from '@/models/user/userModel';
 import { AuthService } from '@/services/authService';
 import { HailService } from '@/services/hailService';
@@ -240,7 +240,8 @@ describe('car types added to a waiting order', () => {
     const created = await OrderApi.createOrder(rideRequest(list, [list.allQuotes[0]]));
     const orderId = asString(created.data?.mainOrderId)!;
     const more = await TripApi.queryAppendEstimatePrice({ body: { orderId, businessType: '1' } });
-    const extra = PriceListResult.fromJson(more.data).allQuotes[1];
+    // The append list is flat: the quotes of the car types the order is not offered to yet.
+    const extra = PriceQuote.fromJson((more.data as { priceList: JsonMap[] }).priceList[1]);
     const append = (car: CarOrderInfo) =>
       new AppendCarOrderRequest({
         thirdTenantId: AppConfig.tenantId,

@@ -40,6 +40,18 @@ export class ElderState extends Lifecycle {
     return registry.find(ElderState);
   }
 
+  private static readonly _forgetListeners = new Set<() => void>();
+
+  /**
+   * Runs `listener` whenever the state forgets the passenger (logout, rejected
+   * login, another passenger); elder services with passenger data of their own
+   * empty it there. Returns the removal.
+   */
+  static onForgetPassenger(listener: () => void): () => void {
+    ElderState._forgetListeners.add(listener);
+    return () => ElderState._forgetListeners.delete(listener);
+  }
+
   readonly locateStatus = ref<ElderLocateStatus>('idle');
   readonly originSource = ref<ElderOriginSource>('device');
   readonly quotes = shallowRef<readonly ElderQuote[]>([]);
@@ -171,6 +183,7 @@ export class ElderState extends Lifecycle {
     this.originSource.value = 'device';
     this.clearQuotes();
     this.clearOrder();
+    for (const listener of [...ElderState._forgetListeners]) listener();
   }
 }
 

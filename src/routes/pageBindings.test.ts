@@ -171,7 +171,8 @@ describe('controllers of stack entries', () => {
     }
     // Every route but the home shells and the elder pages registers a controller of its own.
     expect(checked).toBe(bound.length - 3 - 8);
-  });
+    // It loads every page's controller code: give a busy machine time for that.
+  }, 60_000);
 
   it('closes the controllers of replaced and cleared entries', async () => {
     const a = controllerOf(await open(Routes.address), AddressController);

@@ -214,7 +214,7 @@ describe('ensureLogin and logout', () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
-  it('logout clears storage and state, then closes the socket, resets the booking, unbinds push and opens login last', async () => {
+  it('logout clears storage and state; the socket closes and push unbinds; the booking resets; login opens last', async () => {
     const auth = start({ token: 't', user: JSON.stringify({ id: 3, phone: '13800000000' }) });
     const ws = registry.put(new WsService(), { permanent: true });
     const push = registry.put(new AliyunPushService(), { permanent: true });
@@ -227,7 +227,8 @@ describe('ensureLogin and logout', () => {
     });
     void navigator.push('/pages/home/setting');
     await auth.logout();
-    expect(order).toEqual(['ws', 'hail', 'push', 'login']);
+    // The socket and the push account follow the logout as it happens; the login page comes last.
+    expect(order).toEqual(['ws', 'push', 'hail', 'login']);
     stopListening();
     expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index', '/pages/login/index']);
     expect(store.data.has('token') || store.data.has('user')).toBe(false);

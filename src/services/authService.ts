@@ -10,7 +10,6 @@ import { Routes } from '@/routes/routeNames';
 import { goLoginKeepingHome } from '@/routes/navigation';
 import { keepInMemoryOnFailure, StorageKeys, StorageService } from './storageService';
 import { HailService } from './hailService';
-import { AliyunPushService } from './aliyunPushService';
 
 /** A token of the login reply exactly as it came (text, or a number in decimal); blank text counts as none. */
 function tokenText(value: unknown): string | undefined {
@@ -97,7 +96,6 @@ export class AuthService extends Lifecycle {
       await keepInMemoryOnFailure(StorageService.to.saveToken(token));
       this.isLoggedIn.value = true;
       await this.refreshUser();
-      this._syncPush();
       return true;
     }
     AppMessage.error(res.msg || '登录失败');
@@ -112,12 +110,11 @@ export class AuthService extends Lifecycle {
     this.user.value = user;
     await keepInMemoryOnFailure(StorageService.to.saveUser(user));
     this._syncPassenger(user);
-    this._syncPush();
   }
 
   /**
-   * Signs out: storage, state (the live connection follows it), booking, push
-   * account, then the login page.
+   * Signs out: storage, state (the live connection and the push account follow it), booking,
+   * then the login page.
    */
   async logout(): Promise<void> {
     const storage = StorageService.to;
@@ -128,8 +125,6 @@ export class AuthService extends Lifecycle {
     this.logoutCount.value++;
     const hail = registry.maybeFind(HailService);
     if (hail) hail.resetAfterLogout();
-    const push = registry.maybeFind(AliyunPushService);
-    if (push) await push.unbindPushAccount();
     goLoginKeepingHome();
   }
 
@@ -174,12 +169,5 @@ export class AuthService extends Lifecycle {
     if (!hail) return;
     if (hail.passengerMobile.value === '') hail.passengerMobile.value = user.phone;
     if (hail.passengerName.value === '') hail.passengerName.value = user.nickName ?? user.name ?? '';
-  }
-
-  private _syncPush(): void {
-    const push = registry.maybeFind(AliyunPushService);
-    if (!push) return;
-    const phone = this.user.value?.phone ?? '';
-    if (phone !== '') void push.bindPushAccount(phone).catch(() => {});
   }
 }
