@@ -95,7 +95,8 @@ test.describe('with a position', () => {
   });
 
   test('the four booking tabs show their fields and pickers', async ({ page }) => {
-    await openHome(page);
+    // Logged in: the address page asks for the passenger's address history.
+    await openHome(page, { login: true });
     await expect(page.getByTestId('start-line')).toContainText('武林广场');
     const panel = page.getByTestId('hail-address-panel');
     const sheet = page.getByTestId('home-sheet');
@@ -188,8 +189,12 @@ test.describe('with a position', () => {
     expect(await page.evaluate(() => (window as { __adInjected?: boolean }).__adInjected)).toBeUndefined();
     await page.goBack();
 
+    await page.route('https://h5.example.cn/**', (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><h1>春季活动</h1>' }),
+    );
     await ads.getByRole('button', { name: '春季活动' }).click();
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/webview/webview');
+    await expect(page.getByTestId('web-frame')).toHaveAttribute('src', 'https://h5.example.cn/spring?from=home');
     await page.goBack();
 
     // A page the route table does not hold is not opened.

@@ -80,7 +80,8 @@ function advertisingItems(ctx: Ctx): Record<string, unknown>[] {
       name: '春季活动',
       photoUrl: fileUrl(ctx, 'banner-spring'),
       guideType: 3,
-      h5Url: fileUrl(ctx, 'activity'),
+      // An outside page: the app's web view loads no address of the device or its network.
+      h5Url: 'https://h5.example.cn/spring?from=home',
     },
     { id: 15, name: '小程序专享', photoUrl: fileUrl(ctx, 'banner-mini'), guideType: 4 },
   ];
