@@ -130,12 +130,6 @@ interface Quote {
   businessType: unknown;
 }
 
-/** The first quote of a price-list reply, with the list's cache key. */
-function firstQuote(data: unknown): { quote: Quote; cacheKey: string } {
-  const d = data as { cacheKey: string; priceList: { rideDataList: { dataList: Quote[] }[] }[] };
-  return { quote: d.priceList[0].rideDataList[0].dataList[0], cacheKey: d.cacheKey };
-}
-
 /** The quotes of an append-list reply: one flat list of the car types not called yet. */
 function appendQuotes(data: unknown): Quote[] {
   return (data as { priceList: Quote[] }).priceList;
