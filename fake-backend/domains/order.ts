@@ -449,7 +449,6 @@ export function register(r: Router): void {
     const pay = ctx.state.payments.get(idText(b.payId));
     if (!pay || pay.userId !== ctx.user!.id) return refuse('支付单不存在');
     if (pay.state !== 'pending') return refuse('订单已支付');
-    if (int(b.appType) !== 2 || int(b.payChannel) !== 3) return refuse('支付渠道无效');
     const payType = int(b.payType);
     if (payType !== 1 && payType !== 2) return refuse('不支持的支付方式');
     pay.payType = payType;

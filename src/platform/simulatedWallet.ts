@@ -114,7 +114,7 @@ export interface SimulatedWalletOptions {
 export class SimulatedWallet implements PaySdks {
   readonly wechat: WechatSdk;
   readonly alipay: AlipaySdk;
-  /** Every WeChat request and Alipay order string the wallet received, oldest first. */
+  /** The WeChat requests and Alipay order strings the wallet received, oldest first (the last 20). */
   readonly received: ({ channel: 'wechat'; request: WechatPayRequest } | { channel: 'alipay'; orderString: string })[] =
     [];
 
@@ -156,6 +156,11 @@ export class SimulatedWallet implements PaySdks {
     for (const l of [...this._listeners]) l(response);
   }
 
+  private _receive(item: SimulatedWallet['received'][number]): void {
+    this.received.push(item);
+    if (this.received.length > 20) this.received.shift();
+  }
+
   private async _take(): Promise<WalletOutcome> {
     const local = this._next;
     this._next = undefined;
@@ -175,7 +180,7 @@ export class SimulatedWallet implements PaySdks {
   }
 
   private async _payWechat(request: WechatPayRequest): Promise<boolean> {
-    this.received.push({ channel: 'wechat', request: { ...request } });
+    this._receive({ channel: 'wechat', request: { ...request } });
     const outcome = this._taken ?? (await this._take());
     this._taken = undefined;
     if (outcome === 'notInstalled' || outcome === 'notLaunched') return false;
@@ -197,7 +202,7 @@ export class SimulatedWallet implements PaySdks {
   }
 
   private async _payAli(orderString: string): Promise<Record<string, unknown>> {
-    this.received.push({ channel: 'alipay', orderString });
+    this._receive({ channel: 'alipay', orderString });
     const outcome = await this._take();
     if (outcome === 'notInstalled' || outcome === 'notLaunched') throw new Error('支付宝未能打开');
     await new Promise((resolve) => setTimeout(resolve, this._delayMs));
