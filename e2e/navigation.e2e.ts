@@ -44,7 +44,7 @@ test('opens pages by name and goes back with the browser back button', async ({ 
   await expect(topPage(page).getByText('我的订单')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/order\/list$/);
 
-  await open(page, '/pages/trip/priceDetail', { subOrderId: '1' });
+  await open(page, '/pages/trip/priceDetail', { estimatePrice: 30 });
   await expect(topPage(page).getByText('费用明细')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/trip\/priceDetail$/);
   // The home shell below is kept, hidden.

@@ -240,8 +240,8 @@ test.describe('a backend that fails', () => {
     await page.goto('/');
     await app(page);
     // The client sends a GET whose connection closed once more: drop both.
-    await injectFault('/protocol/queryProtocol', { drop: true }, { times: 2 });
-    await injectFault('/protocol/queryProtocol', { code: 500, msg: '协议服务维护中' });
+    await injectFault('/protocol/queryProtocol', { drop: true }, { times: 2, backend: BACKEND });
+    await injectFault('/protocol/queryProtocol', { code: 500, msg: '协议服务维护中' }, { backend: BACKEND });
     for (const shown of [undefined, '协议服务维护中']) {
       await openRoute(page, '/pages/webview/richtext', { title: '用户协议', protocolType: 1 });
       await expect(page.getByText('暂无内容').last()).toBeVisible();

@@ -7,7 +7,7 @@ import { bodyMap, int, str } from './domains/util.ts';
 import { registerHomeControl } from './domains/home.ts';
 import { idText, wireId } from './wireJson.ts';
 
-const OUTCOMES: PaymentOutcome[] = ['success', 'cancelled', 'failed', 'notInstalled', 'noAnswer'];
+const OUTCOMES: PaymentOutcome[] = ['success', 'cancelled', 'failed', 'notInstalled', 'notLaunched', 'noAnswer'];
 
 function userOf(ctx: Ctx, b: Record<string, unknown>) {
   const phone = str(b.phone);
@@ -82,20 +82,29 @@ export function registerControl(r: Router): void {
     return ok(true);
   });
 
+  /** The simulated wallet takes the outcome of the payment it is about to make: the one set by `nextPayment` (used once), else success. */
+  r.post('/__control/walletNext', none, (ctx) => {
+    const outcome = ctx.state.nextPaymentOutcome ?? 'success';
+    ctx.state.nextPaymentOutcome = null;
+    return ok({ outcome });
+  });
+
   /**
    * The simulated wallet settles a payment here: by WeChat prepay id or Alipay order string.
-   * The outcome is the one set by `nextPayment` (used once), else success.
+   * The outcome is the body's `outcome` when given, else the one set by `nextPayment` (used once), else success.
    */
   r.post('/__control/walletPay', none, (ctx) => {
     const b = bodyMap(ctx);
     const prepayId = str(b.prepayId);
     const orderString = typeof b.orderString === 'string' ? b.orderString : null;
+    const given = str(b.outcome) as PaymentOutcome | null;
+    if (given !== null && !OUTCOMES.includes(given)) return fail(400, `outcome 应为 ${OUTCOMES.join('/')}`);
     const pay = [...ctx.state.payments.values()].find(
       (p) => (prepayId && p.prepayId === prepayId) || (orderString && p.orderString === orderString),
     );
     if (!pay) return fail(404, '支付单不存在');
-    const outcome = ctx.state.nextPaymentOutcome ?? 'success';
-    ctx.state.nextPaymentOutcome = null;
+    const outcome = given ?? ctx.state.nextPaymentOutcome ?? 'success';
+    if (given === null) ctx.state.nextPaymentOutcome = null;
     if (outcome === 'success' && pay.state === 'pending') {
       pay.state = 'paid';
       const rec = ctx.state.orders.get(pay.orderId);

@@ -200,7 +200,7 @@ export interface LoggedRequest {
   files: { field: string; filename?: string; contentType?: string; size: number }[];
 }
 
-export type PaymentOutcome = 'success' | 'cancelled' | 'failed' | 'notInstalled' | 'noAnswer';
+export type PaymentOutcome = 'success' | 'cancelled' | 'failed' | 'notInstalled' | 'notLaunched' | 'noAnswer';
 
 /** The platform's tenants (the app's brands) by id. */
 export const TENANTS: ReadonlyMap<string, string> = new Map([

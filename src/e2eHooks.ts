@@ -13,6 +13,8 @@ import { deferredStartupStats } from '@/views/common/privacyGateState';
 import { installMapTestHook } from '@/platform/map/mapTestHook';
 import { setTelLauncher } from '@/platform/dialer';
 import { ElderState } from '@/elder/elderState';
+import { PaymentService } from '@/services/paymentService';
+import { sharedSimulatedWallet } from '@/platform/simulatedWallet';
 
 declare global {
   interface Window {
@@ -43,6 +45,19 @@ export function installE2eHooks(): void {
     AuthService,
     ElderState,
     dialed,
+    /**
+     * Payments: the simulated wallet (`wallet.setNextOutcome('cancelled')` decides the next payment),
+     * the pay-method sheet as the order pages open it, and the toast that follows it.
+     */
+    pay: {
+      wallet: sharedSimulatedWallet(),
+      showSheet: async (businessType: number, orderId: string, title?: string) => {
+        const { PayMethodSheet } = await import('@/components/trip/payMethodSheet');
+        return PayMethodSheet.show(businessType, orderId, title === undefined ? {} : { title });
+      },
+      prompt: (outcome?: string | null) =>
+        PaymentService.prompt(outcome as Parameters<typeof PaymentService.prompt>[0]),
+    },
     /** Shows every piece of the elder kit above the current page, with an overlay for 'cancel' and 'veil'. */
     showElderKit: async (scene?: 'kit' | 'cancel' | 'veil') => {
       const { default: sampler } = await import('@/elder/kit/ElderKitSampler.vue');

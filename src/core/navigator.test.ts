@@ -89,6 +89,19 @@ describe('Navigator results', () => {
     await expect(dialog).resolves.toBe(true);
   });
 
+  it('asks a sheet that is dismissible only at times each time the back key comes', async () => {
+    const nav = new Navigator();
+    void nav.push('/home');
+    let busy = true;
+    const sheet = nav.pushOverlay('sheet', Sheet, {}, { dismissible: () => !busy });
+    expect(nav.backKey()).toBe(false);
+    expect(nav.top.value?.dismissible).toBe(false);
+    busy = false;
+    expect(nav.top.value?.dismissible).toBe(true);
+    expect(nav.backKey()).toBe(true);
+    await expect(sheet).resolves.toBeUndefined();
+  });
+
   it('stands a page pushed from a dialog above the dialog', () => {
     const nav = new Navigator();
     void nav.push('/home');

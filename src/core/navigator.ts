@@ -33,6 +33,9 @@ export interface Routing {
 export type RoutingListener = (routing: Routing) => void;
 export type EntryListener = (entry: StackEntry) => void;
 
+/** Whether a dialog or sheet may be dismissed: fixed, or asked each time the back key or a tap outside would close it. */
+export type Dismissible = boolean | (() => boolean);
+
 /** Resolves a route name (its path, without the query) to the name actually opened. */
 export type RouteResolver = (name: string) => string;
 
@@ -120,8 +123,14 @@ export class Navigator {
     return () => this._changedListeners.delete(listener);
   }
 
-  private _make(requested: string, args: unknown, kind: EntryKind, extra: Partial<StackEntry> = {}): StackEntry {
+  private _make(
+    requested: string,
+    args: unknown,
+    kind: EntryKind,
+    extra: Omit<Partial<StackEntry>, 'dismissible'> & { dismissible?: Dismissible } = {},
+  ): StackEntry {
     const { path, params } = kind === 'page' ? splitName(requested) : { path: requested, params: {} };
+    const dismissible = extra.dismissible ?? true;
     const entry: StackEntry = {
       id: this._nextId++,
       name: kind === 'page' ? this._resolver(path) : path,
@@ -129,10 +138,13 @@ export class Navigator {
       args: args == null || typeof args !== 'object' ? args : markRaw(args as object),
       params: Object.freeze(params),
       kind,
-      dismissible: extra.dismissible ?? true,
+      dismissible: dismissible === true || dismissible === false ? dismissible : true,
       component: extra.component ? markRaw(extra.component) : undefined,
       props: extra.props,
     };
+    // A dialog or sheet that may be dismissed only at times (not while it is busy) asks each time.
+    if (typeof dismissible === 'function')
+      Object.defineProperty(entry, 'dismissible', { get: () => dismissible(), enumerable: true });
     return markRaw(entry);
   }
 
@@ -198,7 +210,7 @@ export class Navigator {
     kind: Exclude<EntryKind, 'page'>,
     component: Component,
     props: Record<string, unknown> = {},
-    options: { name?: string; dismissible?: boolean } = {},
+    options: { name?: string; dismissible?: Dismissible } = {},
   ): Promise<T | undefined> {
     return this._op(() => {
       const entry = this._make(options.name ?? kind, undefined, kind, {

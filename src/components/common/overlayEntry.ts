@@ -1,5 +1,5 @@
 import { markRaw, type Component } from 'vue';
-import { navigator, type StackEntry } from '@/core/navigator';
+import { navigator, type Dismissible, type StackEntry } from '@/core/navigator';
 
 /**
  * Ties a dialog or sheet component to its own stack entry, so that it can
@@ -14,7 +14,7 @@ export function pushOverlayEntry<T>(
   kind: 'dialog' | 'sheet',
   component: Component,
   props: Record<string, unknown>,
-  options: { name?: string; dismissible?: boolean } = {},
+  options: { name?: string; dismissible?: Dismissible } = {},
 ): Promise<T | undefined> {
   const handle: OverlayHandle = markRaw({ entry: undefined } as OverlayHandle);
   const done = navigator.pushOverlay<T>(kind, component, { ...props, handle }, options);
