@@ -25,7 +25,7 @@ const FIXED_COLOURS: readonly { fg: string; bg: string; why: string }[] = [
   {
     fg: '#27ae5f',
     bg: '#f7f7f7',
-    why: '"获取验证码": a text button of the primary role (0xFF27AE5F) on the input fill 0xFFF7F7F7',
+    why: '"获取验证码": a text button of the primary role (0xFF27AE5F) on the input fill 0xFFF7F7F7; the active booking tab on the home sheet (light fill 0xFFF7F7F7)',
   },
   { fg: '#ffffff', bg: '#27ae5f', why: '"同意": a filled primary button, white on 0xFF27AE5F' },
   {

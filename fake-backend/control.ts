@@ -4,6 +4,7 @@ import { fail, ok, type Ctx, type Router } from './router.ts';
 import { parseFault } from './faults.ts';
 import { DEFAULT_TENANT, TENANTS, type PaymentOutcome } from './state.ts';
 import { bodyMap, int, str } from './domains/util.ts';
+import { registerHomeControl } from './domains/home.ts';
 import { idText, wireId } from './wireJson.ts';
 
 const OUTCOMES: PaymentOutcome[] = ['success', 'cancelled', 'failed', 'notInstalled', 'notLaunched', 'noAnswer'];
@@ -151,4 +152,6 @@ export function registerControl(r: Router): void {
     ctx.state.clockOffset += Math.max(0, ms);
     return ok({ now: ctx.state.now() });
   });
+
+  registerHomeControl(r);
 }

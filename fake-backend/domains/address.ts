@@ -1,4 +1,4 @@
-// Place search, reverse geocoding and recommended pick-up spots around Hangzhou.
+// Place search, reverse geocoding and airport and station points around Hangzhou.
 import {
   CENTER,
   CITY_CODE,
@@ -13,7 +13,7 @@ import {
   type Place,
 } from '../geo.ts';
 import { ok, refuse, type Router } from '../router.ts';
-import { bodyMap, num, str } from './util.ts';
+import { bodyMap, num } from './util.ts';
 
 export function placeWire(p: Place, from?: { lat: number; lng: number }): Record<string, unknown> {
   return {
@@ -120,22 +120,6 @@ export function register(r: Router): void {
 
   r.get('/price/geocode', { auth: 'none' }, (ctx) => ok(geocode(num(ctx.query.latitude), num(ctx.query.longitude))));
 
-  r.post('/price/queryRecommendSpot', { auth: 'none' }, (ctx) => {
-    const b = bodyMap(ctx);
-    const lat = num(b.prickLan);
-    const lng = num(b.prickLon);
-    const cityId = str(b.cityId);
-    if (lat === null || lng === null || !cityId) return ok({ recommendSpot: [] });
-    const { place } = nearestPlace({ lat, lng });
-    const own = { lat: num(b.lat) ?? lat, lng: num(b.lon) ?? lng };
-    const spots = [
-      { name: `${place.name}(东门)`, lat: round6(lat + 0.0003), lon: round6(lng + 0.0004) },
-      { name: `${place.name}(南门)`, lat: round6(lat - 0.0004), lon: round6(lng + 0.0001) },
-      { name: `${place.name}上客点`, lat: round6(lat + 0.0001), lon: round6(lng - 0.0005) },
-    ].map((s) => ({ ...s, distance: distanceMeters(own, { lat: s.lat, lng: s.lon }) }));
-    return ok({ recommendSpot: spots });
-  });
-
   // Fence types: 3 airports; 1 and 2 railway stations ("1,2" asks for both).
   r.get('/fence/transfer/points', { auth: 'none' }, (ctx) => {
     const types = (ctx.query.fenceType ?? '').split(',').map((t) => t.trim());
@@ -160,55 +144,5 @@ export function register(r: Router): void {
       fenceType: p.kind === 'airport' ? 3 : 1,
     }));
     return ok({ list: rows });
-  });
-
-  r.get('/navigation/list', { auth: 'none' }, (ctx) => {
-    const img = (n: string) => `${ctx.origin}/oss/files/${n}.svg`;
-    return ok({
-      list: [
-        {
-          id: 1,
-          name: '企业用车',
-          photoUrl: img('nav-enterprise'),
-          guideType: 1,
-          toastInfo: '企业用车即将上线',
-          sort: 1,
-        },
-        {
-          id: 2,
-          name: '城际拼车',
-          photoUrl: img('nav-intercity'),
-          guideType: 2,
-          pagePath: '/pages/index/index',
-          sort: 2,
-        },
-        {
-          id: 3,
-          name: '安全中心',
-          photoUrl: img('nav-safety'),
-          guideType: 5,
-          customContent: '<p>行程安全，我们一路守护。</p>',
-          sort: 3,
-        },
-        { id: 4, name: '帮助', photoUrl: img('nav-help'), guideType: 2, pagePath: '/pages/help/index', sort: 4 },
-      ],
-    });
-  });
-
-  r.get('/advertising/list', { auth: 'none' }, (ctx) => {
-    const img = (n: string) => `${ctx.origin}/oss/files/${n}.svg`;
-    return ok({
-      carouselList: [
-        {
-          id: 11,
-          name: '新用户首单立减',
-          photoUrl: img('banner-newuser'),
-          guideType: 5,
-          customContent: '<h3>首单立减</h3><p>新用户首单最高立减10元。</p>',
-        },
-        { id: 12, name: '机场接送', photoUrl: img('banner-airport'), guideType: 1, toastInfo: '机场接送服务已开通' },
-      ],
-      cityCode: ctx.query.cityCode ?? null,
-    });
   });
 }

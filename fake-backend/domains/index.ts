@@ -7,6 +7,7 @@ import * as chat from './chat.ts';
 import * as city from './city.ts';
 import * as dict from './dict.ts';
 import * as elder from './elder.ts';
+import * as home from './home.ts';
 import * as invoice from './invoice.ts';
 import * as message from './message.ts';
 import * as order from './order.ts';
@@ -27,6 +28,7 @@ const DOMAINS = [
   city,
   oss,
   address,
+  home,
   price,
   seat,
   order,

@@ -6,9 +6,9 @@ import { registry } from '@/core/registry';
 import { MemoryStore, setKeyValueStore } from '@/platform/keyValueStore';
 import { StorageService } from '@/services/storageService';
 import { AuthService } from '@/services/authService';
+import { HailService } from '@/services/hailService';
 import { HomeController } from '@/views/home/homeController';
 import { AddressController } from '@/views/trip/addressController';
-import { HailService } from '@/services/hailService';
 import NavigatorView from './NavigatorView.vue';
 import { EntryHost } from './entryContext';
 import { AppPages } from './appPages';
@@ -18,6 +18,11 @@ import { PageController } from '@/core/pageController';
 import { lazyController, whenBound, type ControllerClass } from './pageBindings';
 import type { AppRoute, PageModule } from './appPages';
 import { Routes } from './routeNames';
+
+// The home tab's map draws nothing here (its marker pictures would be fetched).
+vi.mock('@/components/map/AmapContainerWidget.vue', () => ({
+  default: { name: 'AmapContainerWidget', render: () => null },
+}));
 
 const Confirm = defineComponent({
   props: { title: { type: String, required: true } },
@@ -62,16 +67,18 @@ function layers(wrapper: ReturnType<typeof mount>) {
 }
 
 let undo: () => void;
-beforeAll(() => {
+beforeAll(async () => {
   undo = installBindings();
-});
+  // The home shell's chunk is large to transform: load it once before the timed waits.
+  await import('@/views/home/MainTabPage.vue');
+}, 30_000);
 afterAll(() => undo());
 beforeEach(() => {
   navigator.reset();
   registry.reset();
-  AppPages.homeBinding();
-  // The pending booking the place pickers' controllers read.
+  // The pending booking the home tab shows and the place pickers' controllers read.
   registry.put(new HailService(), { permanent: true });
+  AppPages.homeBinding();
 });
 
 describe('NavigatorView', () => {

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { DeparturePickerState, formatUseTime, formatUseTimeValue, parseUseTime } from './departureTime';
+
+// Wednesday 4 March 2026, 10:12 local time.
+const NOW = new Date(2026, 2, 4, 10, 12, 0);
+const now = () => NOW;
+
+describe('departure time texts', () => {
+  it.each([
+    ['2026-03-04 18:30:00', '今天 18:30'],
+    ['2026-03-05 08:05:00', '明天 08:05'],
+    ['2026-03-06 08:05:00', '后天 08:05'],
+    ['2026-03-09 23:59:59', '03月09日 23:59'],
+    ['2026-03-01 08:05:00', '03月01日 08:05'],
+    ['  2026-03-05T08:05  ', '明天 08:05'],
+    ['not a date', 'not a date'],
+    ['2026-02-30 08:00:00', '2026-02-30 08:00:00'],
+    ['', undefined],
+    ['   ', undefined],
+    [undefined, undefined],
+  ])('%s reads %s', (text, shown) => {
+    expect(formatUseTime(text, NOW)).toBe(shown);
+  });
+
+  it('stores a time as "yyyy-MM-dd HH:mm:ss" and reads it back', () => {
+    const d = new Date(2026, 0, 2, 3, 4, 5);
+    expect(formatUseTimeValue(d)).toBe('2026-01-02 03:04:05');
+    expect(parseUseTime('2026-01-02 03:04:05')?.getTime()).toBe(d.getTime());
+  });
+});
+
+describe('departure picker wheels', () => {
+  it('offers today and six days, named like "3月 06日 星期五", after "现在出发" when asked', () => {
+    const s = new DeparturePickerState(true, undefined, now);
+    expect(s.dates.map((d) => d.label)).toEqual([
+      '现在出发',
+      '今天',
+      '明天',
+      '3月 06日 星期五',
+      '3月 07日 星期六',
+      '3月 08日 星期日',
+      '3月 09日 星期一',
+      '3月 10日 星期二',
+    ]);
+    expect(s.hours).toEqual([]);
+    expect(s.result.dateTime).toBeUndefined();
+  });
+
+  it('starts today 30 minutes ahead, in five-minute steps, on the home tab without a time', () => {
+    const s = new DeparturePickerState(false, undefined, now);
+    expect(s.dates[s.dateIndex].label).toBe('今天');
+    expect(s.hours[0]).toEqual({ label: '10点', value: 10 });
+    expect(s.minutes.map((m) => m.value)).toEqual([42, 47, 52, 57]);
+    s.changeHour(1);
+    expect(s.minutes[0].value).toBe(0);
+    expect(s.minutes).toHaveLength(12);
+    s.changeDate(1);
+    expect(s.hours[0].value).toBe(0);
+    s.changeHour(8);
+    s.changeMinute(3);
+    expect(s.result.dateTime?.getTime()).toBe(new Date(2026, 2, 5, 8, 15, 0).getTime());
+  });
+
+  it.each([
+    ['three days ahead on the home tab', false, new Date(2026, 2, 7, 9, 30), 3],
+    ['three days ahead on the ride page', true, new Date(2026, 2, 7, 9, 30), 4],
+    ['ten days ahead', false, new Date(2026, 2, 14, 9, 30), 6],
+    ['in the past', false, new Date(2026, 2, 1, 9, 30), 0],
+  ])('selects the date of a stored time %s', (_label, showNow, initial, index) => {
+    const s = new DeparturePickerState(showNow, initial, now);
+    expect(s.dateIndex).toBe(index);
+  });
+
+  it('selects a stored hour and minute when offered, else the first ones', () => {
+    const later = new DeparturePickerState(false, new Date(2026, 2, 5, 9, 35), now);
+    expect([later.hours[later.hourIndex].value, later.minutes[later.minuteIndex].value]).toEqual([9, 35]);
+    const gone = new DeparturePickerState(false, new Date(2026, 2, 4, 8, 0), now);
+    expect([gone.hourIndex, gone.hours[0].value]).toEqual([0, 10]);
+  });
+});

@@ -1,0 +1,188 @@
+/**
+ * The departure time of a booking: the stored text "yyyy-MM-dd HH:mm:ss"
+ * (local time), its short display form, and the model of the picker's three
+ * wheels (date, hour, minute).
+ */
+
+const DAY_MS = 86_400_000;
+const AHEAD_MS = 30 * 60_000;
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+const LOCAL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})T(\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d{1,3})?)?$/;
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** Local midnight of the day of `d`. */
+function midnight(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** Whole calendar days from `a`'s day to `b`'s day. */
+function daysBetween(a: Date, b: Date): number {
+  return Math.round((midnight(b).getTime() - midnight(a).getTime()) / DAY_MS);
+}
+
+/**
+ * A stored departure time read as a local date and time: trimmed, its first
+ * blank read as "T"; undefined for none, blank or a text that is no real date.
+ */
+export function parseUseTime(text: string | null | undefined): Date | undefined {
+  const t = text?.trim().replace(' ', 'T') ?? '';
+  const m = LOCAL_TIME.exec(t);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map((x) => Number(x));
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  const same =
+    date.getFullYear() === y &&
+    date.getMonth() === mo - 1 &&
+    date.getDate() === d &&
+    date.getHours() === h &&
+    date.getMinutes() === mi &&
+    date.getSeconds() === s;
+  return same ? date : undefined;
+}
+
+/** A local time as stored: "yyyy-MM-dd HH:mm:ss". */
+export function formatUseTimeValue(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/**
+ * The short form of a stored departure time: "今天", "明天", "后天" or "MM月dd日",
+ * a blank and "HH:mm". None or blank gives undefined; a text that is no date
+ * comes back unchanged.
+ */
+export function formatUseTime(text: string | null | undefined, now: Date = new Date()): string | undefined {
+  if (text === null || text === undefined || text.trim() === '') return undefined;
+  const d = parseUseTime(text);
+  if (!d) return text;
+  const diff = daysBetween(now, d);
+  const day =
+    diff === 0 ? '今天' : diff === 1 ? '明天' : diff === 2 ? '后天' : `${two(d.getMonth() + 1)}月${two(d.getDate())}日`;
+  return `${day} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The result of the picker: no time means departing now. */
+export interface DeparturePick {
+  readonly dateTime: Date | undefined;
+}
+
+/** One wheel entry. */
+export interface WheelSlot<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+/** The wheels' state for one opening of the picker. */
+export class DeparturePickerState {
+  readonly dates: readonly WheelSlot<Date | undefined>[];
+  hours: WheelSlot<number>[] = [];
+  minutes: WheelSlot<number>[] = [];
+  dateIndex = 0;
+  hourIndex = 0;
+  minuteIndex = 0;
+
+  constructor(
+    readonly showNowDeparture: boolean,
+    initial: Date | undefined,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.dates = this._buildDates();
+    if (initial) {
+      const days = Math.min(6, Math.max(0, daysBetween(this.now(), initial)));
+      this.dateIndex = days + (showNowDeparture ? 1 : 0);
+    }
+    this.rebuildHours();
+    const pickTime = initial !== undefined && !this._nowSelected;
+    if (pickTime) {
+      const i = this.hours.findIndex((h) => h.value === initial.getHours());
+      if (i >= 0) this.hourIndex = i;
+    }
+    this.rebuildMinutes();
+    if (pickTime) {
+      const i = this.minutes.findIndex((m) => m.value === initial.getMinutes());
+      if (i >= 0) this.minuteIndex = i;
+    }
+  }
+
+  private _buildDates(): WheelSlot<Date | undefined>[] {
+    const today = midnight(this.now());
+    const out: WheelSlot<Date | undefined>[] = [];
+    if (this.showNowDeparture) out.push({ label: '现在出发', value: undefined });
+    for (let i = 0; i < 7; i++) {
+      const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + i);
+      const label =
+        i === 0 ? '今天' : i === 1 ? '明天' : `${d.getMonth() + 1}月 ${two(d.getDate())}日 ${WEEKDAYS[d.getDay()]}`;
+      out.push({ label, value: d });
+    }
+    return out;
+  }
+
+  private get _selectedDate(): Date | undefined {
+    return this.dates[this.dateIndex]?.value;
+  }
+
+  /** "现在出发" is selected (or the selected entry holds no date). */
+  get _nowSelected(): boolean {
+    return this._selectedDate === undefined;
+  }
+
+  get _isToday(): boolean {
+    const d = this._selectedDate;
+    return d !== undefined && daysBetween(this.now(), d) === 0;
+  }
+
+  private get _ahead(): Date {
+    return new Date(this.now().getTime() + AHEAD_MS);
+  }
+
+  rebuildHours(): void {
+    if (this._nowSelected) {
+      this.hours = [];
+      this.hourIndex = 0;
+      return;
+    }
+    const from = this._isToday ? this._ahead.getHours() : 0;
+    this.hours = [];
+    for (let h = from; h <= 23; h++) this.hours.push({ label: `${two(h)}点`, value: h });
+    if (this.hourIndex >= this.hours.length) this.hourIndex = 0;
+  }
+
+  rebuildMinutes(): void {
+    if (this._nowSelected || this.hours.length === 0) {
+      this.minutes = [];
+      this.minuteIndex = 0;
+      return;
+    }
+    const from = this._isToday && this.hourIndex === 0 ? this._ahead.getMinutes() : 0;
+    this.minutes = [];
+    for (let m = from; m < 60; m += 5) this.minutes.push({ label: `${two(m)}分`, value: m });
+    if (this.minutes.length === 0) this.minutes.push({ label: '00分', value: 0 });
+    if (this.minuteIndex >= this.minutes.length) this.minuteIndex = 0;
+  }
+
+  changeDate(i: number): void {
+    this.dateIndex = i;
+    this.hourIndex = 0;
+    this.minuteIndex = 0;
+    this.rebuildHours();
+    this.rebuildMinutes();
+  }
+
+  changeHour(i: number): void {
+    this.hourIndex = i;
+    this.minuteIndex = 0;
+    this.rebuildMinutes();
+  }
+
+  changeMinute(i: number): void {
+    this.minuteIndex = i;
+  }
+
+  get result(): DeparturePick {
+    const d = this._selectedDate;
+    if (d === undefined) return { dateTime: undefined };
+    const h = this.hours[this.hourIndex]?.value ?? 0;
+    const m = this.minutes[this.minuteIndex]?.value ?? 0;
+    return { dateTime: new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m, 0) };
+  }
+}
