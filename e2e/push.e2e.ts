@@ -188,7 +188,8 @@ test('the notification tap that launched the app opens its page once the push cl
   await control('pushLaunch', { payload: { msgType: 'INVOICE_ISSUED', needJump: '1', title: '发票已开具' } });
   await page.reload();
   await expect
-    .poll(() => page.evaluate(() => (window.__app!.navigator as { current: string }).current))
+    // The app's hook appears once its start-up has run: until then the poll reads nothing.
+    .poll(() => page.evaluate(() => (window.__app?.navigator as { current: string } | undefined)?.current))
     .toBe('/pages/invoice/history');
   await expect
     .poll(async () => (await control<{ log: { kind: string }[] }>('pushDevices')).log.map((l) => l.kind))
