@@ -2,37 +2,11 @@ import type { Page } from '@playwright/test';
 import { isInteger, isSafeNumber, parse } from 'lossless-json';
 import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
 import { injectFault } from './backendControl';
+import { TRIP } from './payOrders';
 
 const PHONE = '13800138000';
 const CHAT = '/pages/trip/chat';
 const DRIVER_ID = '1790000000000000777';
-const TRIP = {
-  orderType: 2,
-  startLng: 120.1632,
-  startLat: 30.2741,
-  startAddress: '武林广场',
-  startDetailsAddress: '环城北路',
-  startPoiId: 'B023B0A1W2',
-  startCityCode: '330105',
-  areaStartCode: '330105',
-  endLng: 120.2126,
-  endLat: 30.2906,
-  endAddress: '杭州东站',
-  endDetailsAddress: '天城路1号',
-  endPoiId: 'B023B0Q5H6',
-  endCityCode: '330102',
-  areaEndCode: '330102',
-  realTimeType: 1,
-  passengerName: '',
-  passengerMobile: '',
-  passengerNum: 1,
-  passengerUseTime: null,
-  useCarTime: null,
-  remarks: '',
-  businessType: '1,2',
-  bizType: 1,
-  approachPointList: [],
-};
 
 // Replies are read loosely; 64-bit ids keep their digits as text.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -24,7 +24,8 @@ async function call(backend: string, path: string, body: unknown, token?: string
   return reply;
 }
 
-const TRIP = {
+/** A trip across Hangzhou as the order bodies send it. */
+export const TRIP = {
   orderType: 2,
   startLng: 120.1632,
   startLat: 30.2741,
