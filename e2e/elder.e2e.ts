@@ -67,6 +67,19 @@ const DESIGN_FIXED: readonly Fixed[] = [
   },
   { what: 'dialog title 54 rpx', selector: '.elder-cancel-dialog__title', check: 'fontSize', figure: 28.08 },
   { what: 'microphone 80 rpx', selector: '.elder-mic', check: 'target', figure: 41.6 },
+  { what: 'home origin sub line 30 rpx', selector: '.elder-home__sub', check: 'fontSize', figure: 15.6 },
+  {
+    what: 'red pill 0xFFFF385C on 0xFFFFF0F3',
+    selector: '.elder-home__pill--red .elder-pill',
+    check: 'contrast',
+    figure: 3.18,
+  },
+  { what: 'white orb text on the orb', selector: '.elder-home__orb-text', check: 'contrast', figure: 2.09 },
+  { what: 'address hint card 28 rpx', selector: '.elder-address__hint', check: 'fontSize', figure: 14.56 },
+  { what: 'search field in the 112 rpx box', selector: '.elder-address__input', check: 'target', figure: 54.23 },
+  { what: 'quote subheading 28 rpx', selector: '.elder-quote__subhead', check: 'fontSize', figure: 14.56 },
+  { what: 'quote summary line 26 rpx', selector: '.elder-quote__summary-line', check: 'fontSize', figure: 13.52 },
+  { what: 'quote "请先勾选一种" 34 rpx', selector: '.elder-quote__pick-first', check: 'fontSize', figure: 17.68 },
 ];
 
 interface TextSample {
@@ -258,8 +271,18 @@ async function taps(kit: Locator): Promise<string> {
   return (await kit.locator('.elder-kit-sampler').getAttribute('data-taps')) ?? '';
 }
 
+/** A passenger of the fake backend, logged in: the elder pages ask the backend for what they show. */
+async function loginToken(phone = '13900000003'): Promise<string> {
+  const res = await fetch(`${BACKEND}/__control/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  });
+  return ((await res.json()) as { data: { token: string } }).data.token;
+}
+
 async function start(page: Page, store: Record<string, string> = {}): Promise<void> {
-  await seedStore(page, { privacy_agreed: '1', ...store });
+  await seedStore(page, { privacy_agreed: '1', token: store.token ?? (await loginToken()), ...store });
   await page.goto('/');
   await page.waitForFunction(() => !!window.__app?.navigator);
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index');
@@ -433,7 +456,15 @@ test('a logout, and another passenger after it, find elder mode empty', async ({
     )
     .not.toBe('');
 
+  // The home page's own loads end first: the unfinished order it finds raises its overlay.
+  await fetch(`${BACKEND}/__control/unfinishedOrder`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: '13900000001', status: 3 }),
+  });
   await open(page, '/pages/elder/index');
+  await expect(topPage(page).getByText('您有一笔订单还没结束')).toBeVisible();
+  await expect.poll(async () => (await elderState(page)).locate).not.toBe('loading');
   await page.evaluate(() => {
     const app = window.__app!;
     const s = (app.registry as { find(k: unknown): StateHandle }).find(app.ElderState);
@@ -470,5 +501,7 @@ test('a logout, and another passenger after it, find elder mode empty', async ({
   await page.getByRole('button', { name: '同意并登录' }).click();
   await expect.poll(() => pageNames(page)).toEqual(['/pages/index/index']);
   await open(page, '/pages/elder/index');
-  expect(await elderState(page)).toEqual(EMPTY);
+  // The home page locates the new passenger anew; nothing of the first one is left.
+  const { locate: _locate, ...rest } = EMPTY;
+  expect(await elderState(page)).toMatchObject(rest);
 });
