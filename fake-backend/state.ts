@@ -151,6 +151,8 @@ export interface OrderRec {
   subOrders: SubOrder[];
   chat: ChatMsg[];
   estimatePath: LngLat[] | null;
+  /** The deadline of a prepaid order's bill (epoch ms); set with its first bill, or by a control. */
+  payExpireAt?: number;
 }
 
 export interface PaymentRec {
@@ -158,7 +160,7 @@ export interface PaymentRec {
   orderId: string;
   userId: string;
   amount: number;
-  payOrderType: number; // 1 prepaid fare, 2 trip fee, 3 cancellation fee
+  payOrderType: number; // 3 prepaid fare, 2 trip fee, 1 cancellation fee
   state: 'pending' | 'paid';
   payType: number | null;
   prepayId: string | null;

@@ -4,6 +4,7 @@ import { PLACES } from '../geo.ts';
 import { applyStatus, ALL_STATUSES, createOrderRec, plainRide } from '../orderModel.ts';
 import { fail, ok, type Router } from '../router.ts';
 import { endpointOf, SEED_PHONE } from '../seed.ts';
+import { idText } from '../wireJson.ts';
 import { bodyMap, int, num, str } from './util.ts';
 
 const HOUR_MS = 3_600_000;
@@ -25,6 +26,10 @@ interface SeedOrder {
   driverSafeNumber: string | null | undefined;
   from: string;
   to: string;
+  /** A prepaid order's bill deadline, this many seconds from now (statuses 0 and 18). */
+  payExpiresIn: number | null;
+  /** The passenger phone on the order; default the user's own. */
+  passengerMobile: string | null;
 }
 
 function placeName(v: unknown, fallback: string): string | null {
@@ -56,6 +61,8 @@ function seedOf(v: unknown): SeedOrder | string {
     driverSafeNumber: 'driverSafeNumber' in m ? str(m.driverSafeNumber) : undefined,
     from,
     to,
+    payExpiresIn: num(m.payExpiresIn),
+    passengerMobile: str(m.passengerMobile),
   };
 }
 
@@ -63,9 +70,21 @@ function seedOf(v: unknown): SeedOrder | string {
 export function registerHelpOrderControl(r: Router): void {
   /**
    * POST { phone? (default the seed passenger), orders: [{ businessType?, status?, hoursAgo?, useTime?,
-   * count?, tenantName?, rideType?, payStatus?, driverSafeNumber?, from?, to? }] }: adds the orders and
-   * answers their ids as text.
+   * count?, tenantName?, rideType?, payStatus?, driverSafeNumber?, from?, to?, payExpiresIn? (seconds),
+   * passengerMobile? }] }: adds the orders and answers their ids as text. A prepaid order (status 0 or 18)
+   * with `payExpiresIn` has its bill due then; the backend cancels it once that has passed.
    */
+  /** POST { orderId, seconds }: the prepaid order's bill is due this many seconds from now (negative: overdue). */
+  r.post('/__control/payExpiry', { auth: 'none', public: true }, (ctx) => {
+    const b = bodyMap(ctx);
+    const rec = ctx.state.orders.get(idText(b.orderId));
+    const seconds = num(b.seconds);
+    if (!rec) return fail(404, '订单不存在');
+    if (seconds === null) return fail(400, '缺少 seconds');
+    rec.payExpireAt = ctx.state.now() + seconds * 1000;
+    return ok({ payExpireTime: ctx.state.fmt(rec.payExpireAt) });
+  });
+
   r.post('/__control/seedOrders', { auth: 'none', public: true }, (ctx) => {
     const b = bodyMap(ctx);
     const user = ctx.state.userByPhone(str(b.phone) ?? SEED_PHONE);
@@ -88,7 +107,7 @@ export function registerHelpOrderControl(r: Router): void {
           end: endpointOf(s.to),
           waypoints: [],
           passengerName: user.nickName ?? '',
-          passengerMobile: user.phone,
+          passengerMobile: s.passengerMobile ?? user.phone,
           passengerNum: 1,
           useCarTime: null,
           remarks: '',
@@ -108,6 +127,7 @@ export function registerHelpOrderControl(r: Router): void {
         applyStatus(ctx.state, rec, s.status);
         if (s.payStatus !== null) rec.info.payStatus = s.payStatus;
         if (s.driverSafeNumber !== undefined) rec.info.driverSafeNumber = s.driverSafeNumber;
+        if (s.payExpiresIn !== null) rec.payExpireAt = now + s.payExpiresIn * 1000;
         made.push({
           mainOrderId: rec.info.mainOrderId,
           subOrderId: rec.info.subOrderId,

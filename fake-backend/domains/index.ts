@@ -11,6 +11,7 @@ import * as home from './home.ts';
 import * as invoice from './invoice.ts';
 import * as message from './message.ts';
 import * as order from './order.ts';
+import * as orderShare from './orderShare.ts';
 import * as oss from './oss.ts';
 import * as price from './price.ts';
 import * as protocol from './protocol.ts';
@@ -32,6 +33,7 @@ const DOMAINS = [
   price,
   seat,
   order,
+  orderShare,
   append,
   chat,
   invoice,

@@ -116,12 +116,26 @@ function carOrders(ctx: Ctx, list: unknown, bt: number, cacheKey: unknown): SubO
   return subs.length ? subs : '请选择车型';
 }
 
+/** How long a prepaid order's bill stays payable unless a control says otherwise. */
+const PREPAY_WINDOW_MS = 15 * 60_000;
+
+/** A prepaid order whose bill deadline has passed is cancelled by the platform. */
+export function expireUnpaid(ctx: Ctx, rec: OrderRec): void {
+  const s = rec.info.status as number;
+  if ((s !== 0 && s !== 18) || rec.payExpireAt === undefined || ctx.state.now() < rec.payExpireAt) return;
+  applyStatus(ctx.state, rec, 10);
+  rec.info.cancelReason = '支付超时，订单已取消';
+  notifyStatus(ctx.state, rec);
+}
+
 function payInfoOf(ctx: Ctx, rec: OrderRec): Record<string, unknown> {
+  expireUnpaid(ctx, rec);
   const payable = isPayableNow(rec);
+  const s = rec.info.status as number;
+  const prepay = s === 0 || s === 18;
   let pay: PaymentRec | undefined;
   if (payable) {
-    const s = rec.info.status as number;
-    const payOrderType = s === 0 || s === 18 ? 1 : s === 15 ? 3 : 2;
+    const payOrderType = prepay ? 3 : s === 15 ? 1 : 2;
     const amount = (num(rec.info.payFee) ?? num(rec.info.estimatePrice) ?? 0) as number;
     pay = [...ctx.state.payments.values()].find(
       (p) => p.orderId === rec.info.mainOrderId && p.state === 'pending' && p.payOrderType === payOrderType,
@@ -140,6 +154,7 @@ function payInfoOf(ctx: Ctx, rec: OrderRec): Record<string, unknown> {
       };
       ctx.state.payments.set(pay.payId, pay);
     }
+    if (prepay) rec.payExpireAt ??= ctx.state.now() + PREPAY_WINDOW_MS;
   }
   return {
     orderId: wireId(rec.info.mainOrderId as string),
@@ -147,7 +162,7 @@ function payInfoOf(ctx: Ctx, rec: OrderRec): Record<string, unknown> {
     payId: pay ? wireId(pay.payId) : null,
     payAmount: pay ? pay.amount : 0,
     payOrderType: pay ? pay.payOrderType : null,
-    payExpireTime: pay ? ctx.state.fmt(ctx.state.now() + 15 * 60000) : null,
+    payExpireTime: pay && prepay ? ctx.state.fmt(rec.payExpireAt) : null,
     startAddress: rec.info.startAddress,
     endAddress: rec.info.endAddress,
     startLatitude: rec.info.startLatitude,
@@ -198,36 +213,6 @@ function snapshot(rec: OrderRec, version: number | null) {
     mileageMeters: route.distance,
     generatedAt: Date.now(),
   };
-}
-
-/** Only what a friend may see of a shared order: places, times and distances, the phone reduced to its tail. */
-function shareView(rec: OrderRec) {
-  const i = rec.info;
-  const phone = String(i.passengerMobile ?? '');
-  return {
-    orderId: wireId(i.mainOrderId as string),
-    status: i.status,
-    passengerMobile: phone.slice(-4),
-    startLatitude: i.startLatitude,
-    startLongitude: i.startLongitude,
-    startAddress: i.startAddress,
-    endLatitude: i.endLatitude,
-    endLongitude: i.endLongitude,
-    endAddress: i.endAddress,
-    startPriceTime: i.startPriceTime ?? null,
-    createTime: i.createTime,
-    endPriceTime: i.endPriceTime ?? null,
-    estimateMileage: i.estimateMileage,
-    factMileage: i.factMileage ?? null,
-    estimateDuration: i.estimateDuration,
-    factDuration: i.factDuration ?? null,
-  };
-}
-
-function tailMatches(rec: OrderRec, tail: unknown): boolean {
-  const t = str(tail);
-  const phone = String(rec.info.passengerMobile ?? '');
-  return t !== null && /^\d{4}$/.test(t) && phone.length >= 4 && phone.slice(-4) === t;
 }
 
 export function register(r: Router): void {
@@ -442,6 +427,9 @@ export function register(r: Router): void {
     const pay = ctx.state.payments.get(idText(b.payId));
     if (!pay || pay.userId !== ctx.user!.id) return refuse('支付单不存在');
     if (pay.state !== 'pending') return refuse('订单已支付');
+    const rec = ctx.state.orders.get(pay.orderId);
+    if (rec) expireUnpaid(ctx, rec);
+    if (rec && pay.payOrderType === 3 && ![0, 18].includes(rec.info.status as number)) return refuse('订单已取消');
     const payType = int(b.payType);
     if (payType !== 1 && payType !== 2) return refuse('不支持的支付方式');
     pay.payType = payType;
@@ -483,6 +471,7 @@ export function register(r: Router): void {
     return ok({
       orderId: wireId(rec.info.mainOrderId as string),
       cancelFee: fee,
+      cancelPrice: fee,
       needPay: fee > 0,
       freeCancelMinutes: 2,
     });
@@ -562,19 +551,6 @@ export function register(r: Router): void {
     rec.info.estimatePrice = fare(rec.route);
     rec.info.estimateMileage = rec.route.distance;
     return ok({ orderId: wireId(rec.info.mainOrderId as string), estimatePrice: rec.info.estimatePrice }, '行程已修改');
-  });
-
-  r.post('/order/checkFriendOrder', { auth: 'none' }, (ctx) => {
-    const b = bodyMap(ctx);
-    const rec = ctx.state.orders.get(idText(b.orderId));
-    return ok({ data: !!rec && tailMatches(rec, b.lastFourNum) });
-  });
-
-  r.post('/order/friendOrder', { auth: 'none' }, (ctx) => {
-    const b = bodyMap(ctx);
-    const rec = ctx.state.orders.get(idText(b.orderId));
-    if (!rec || !tailMatches(rec, b.lastFourNum)) return refuse('尾号不正确');
-    return ok(shareView(rec));
   });
 
   r.get('/order/routeSnapshot', {}, (ctx) => {
