@@ -29,12 +29,16 @@ function tone(name: MessageTone['name'], accent: Argb, tint: Argb, cardTint: Arg
   });
 }
 
+/**
+ * The accents other than the brand green are dark enough for text at 4.5:1 on
+ * white and on their tint (times, action labels and the ribbon's white text).
+ */
 export const MessageTones = Object.freeze({
-  red: tone('red', 0xffe34d59, 0xfffdecee, 0xfffff5f6),
+  red: tone('red', 0xffc62f3c, 0xfffdecee, 0xfffff5f6),
   green: tone('green', 0xff27ae5f, 0xffe9f7ef, 0xfff2fbf6),
-  blue: tone('blue', 0xff2f80ed, 0xffe8f1fd, 0xfff3f8fe),
-  orange: tone('orange', 0xffff8a00, 0xfffff3e0, 0xfffff9f0),
-  purple: tone('purple', 0xff7e57c2, 0xfff3eefb, 0xfff8f5fd),
+  blue: tone('blue', 0xff1a64c8, 0xffe8f1fd, 0xfff3f8fe),
+  orange: tone('orange', 0xffa65300, 0xfffff3e0, 0xfffff9f0),
+  purple: tone('purple', 0xff6a44b0, 0xfff3eefb, 0xfff8f5fd),
 });
 
 /** The icons of the message pages (Material icon names). */

@@ -46,11 +46,6 @@ export class MessageCenterController extends PageController {
     this._messages?.unbindListRefresher(this._onBadgeRefreshed);
   }
 
-  /** The unread count of a category. */
-  countOf(category: number): number {
-    return this._messages?.countOf(category) ?? 0;
-  }
-
   /** The counts (without the list refreshers) and the newest messages together; the first failure is thrown once both end. */
   reload(): Promise<void> {
     const counts = this._messages?.refreshUnread({ refreshList: false }) ?? Promise.resolve();

@@ -8,7 +8,7 @@ import { PassengerMessageService } from '@/services/passengerMessageService';
 import { AppMessage } from '@/utils/appMessage';
 import { asInt, isJsonMap } from '@/utils/jsonParser';
 import { MessageCategory } from '@/utils/messageNotifyType';
-import { PagedRequest } from '@/utils/paging';
+import { PagedRequest } from '@/utils/pagedRequest';
 import { settleAll } from './messageCenterController';
 
 export const MESSAGE_PAGE_SIZE = 20;
