@@ -15,6 +15,7 @@ import * as oss from './oss.ts';
 import * as price from './price.ts';
 import * as protocol from './protocol.ts';
 import * as safety from './safety.ts';
+import * as scan from './scan.ts';
 import * as seat from './seat.ts';
 import * as user from './user.ts';
 import * as work from './work.ts';
@@ -32,6 +33,7 @@ const DOMAINS = [
   price,
   seat,
   order,
+  scan,
   append,
   chat,
   invoice,
