@@ -310,22 +310,6 @@ export function register(r: Router): void {
     return ok({ list: [quote], distance: route.distance, duration: route.duration });
   });
 
-  r.get('/order/init', {}, (ctx) => {
-    const driverId = (ctx.query.driverId ?? '').trim();
-    if (!driverId) return refuse('司机信息不存在');
-    return ok({
-      driverId,
-      driverName: '王师傅',
-      carPlateNum: '浙A·D12345',
-      carBrand: '比亚迪',
-      carColor: '白色',
-      tenantId: OPERATORS[0].tenantId,
-      tenantName: OPERATORS[0].tenantName,
-      businessTypes: [1, 3],
-      unfinishedOrderId: unfinishedOf(ctx) ? wireId(unfinishedOf(ctx)!.info.mainOrderId as string) : null,
-    });
-  });
-
   r.post('/order/scanCreate', {}, (ctx) => {
     const b = bodyMap(ctx);
     const o = baseOrder(ctx, { ...b, passengerNum: b.passengerCount ?? 1 });
