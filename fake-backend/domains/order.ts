@@ -18,6 +18,7 @@ import type { OrderRec, PaymentRec, SubOrder } from '../state.ts';
 import { tenantName } from '../state.ts';
 import { idText, wireId } from '../wireJson.ts';
 import { OPERATORS, fare, handedOutQuote } from './price.ts';
+import { priceBreakdown } from './orderPrice.ts';
 import { bodyMap, int, intList, num, page, str } from './util.ts';
 
 const NOT_FOUND = '订单不存在';
@@ -429,6 +430,7 @@ export function register(r: Router): void {
       totalFee: i.totalFee ?? i.estimatePrice,
       payFee: i.payFee ?? i.estimatePrice,
       estimatePrice: i.estimatePrice,
+      ...priceBreakdown(ctx.state, rec),
     });
   });
 
