@@ -37,8 +37,14 @@ async function get(path: string, query: Record<string, string>): Promise<Wire> {
   return parseWire(await res.text());
 }
 
-async function seed(orders: Record<string, unknown>[]): Promise<Wire[]> {
-  return (await post('/__control/seedOrders', { orders })).data;
+async function seed(orders: Record<string, unknown>[], phone = SEED_PHONE): Promise<Wire[]> {
+  return (await post('/__control/seedOrders', { phone, orders })).data;
+}
+
+/** A passenger without orders of their own yet. */
+const NEW_PHONE = '13900000002';
+async function newPassenger(): Promise<void> {
+  token = (await post('/__control/login', { phone: NEW_PHONE })).data.token;
 }
 
 describe('the fee breakdown of an order', () => {
@@ -77,5 +83,34 @@ describe('the fee breakdown of an order', () => {
     const [o] = await seed([{ status: 8 }]);
     token = (await post('/__control/login', { phone: '13900000001' })).data.token;
     expect((await get('/order/getOrderPrice', { subOrderId: String(o.subOrderId) })).code).not.toBe(200);
+  });
+});
+
+describe('the order list’s status groups', () => {
+  const listed = async (query: Record<string, string>) =>
+    (await get('/order/queryOrderList', { pageNum: '1', pageSize: '50', ...query })).data.map((r: Wire) => r.status);
+
+  it('"1" keeps the orders in progress, "2" those with something to pay, "3" the completed ones', async () => {
+    await newPassenger();
+    await seed(
+      [0, 1, 3, 6, 7, 8, 9, 11, 12, 15].map((status) => ({ status })),
+      NEW_PHONE,
+    );
+    await seed([{ status: 8, payStatus: 1 }], NEW_PHONE);
+    const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
+    expect(sorted(await listed({ orderStatus: '1' }))).toEqual([1, 3, 6, 11, 12]);
+    expect(sorted(await listed({ orderStatus: '2' }))).toEqual([0, 7, 8, 15]);
+    expect(sorted(await listed({ orderStatus: '3' }))).toEqual([8, 8]);
+    expect(await listed({})).toHaveLength(11);
+    expect(sorted(await listed({ orderStatus: '9,15' }))).toEqual([9, 15]);
+  });
+
+  it('pages twelve express orders by ten', async () => {
+    await newPassenger();
+    await seed([{ status: 8, count: 12 }], NEW_PHONE);
+    const q = { businessType: '1,2', pageSize: '10' };
+    expect(await listed({ ...q, pageNum: '1' })).toHaveLength(10);
+    expect(await listed({ ...q, pageNum: '2' })).toHaveLength(2);
+    expect(await listed({ businessType: '3' })).toHaveLength(0);
   });
 });
