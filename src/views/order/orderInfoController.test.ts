@@ -143,6 +143,8 @@ describe('arguments', () => {
 describe('loading', () => {
   it('sets loading while the order is asked, then asks the price by sub-order and no pay info for a paid order', async () => {
     const c = open({ orderId: ORDER_ID, businessType: '1' });
+    // Before the page is ready it already shows the spinner, not "订单不存在".
+    expect(c.loading.value).toBe(true);
     vi.advanceTimersToNextFrame();
     expect(c.loading.value).toBe(true);
     await vi.advanceTimersByTimeAsync(0);

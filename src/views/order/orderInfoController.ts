@@ -113,6 +113,8 @@ export class OrderInfoController extends PageController {
     const args = isJsonMap(this.args) ? this.args : {};
     this.orderId = argText(args, 'orderId') ?? argText(args, 'id') ?? '';
     this.businessType = asString(args.businessType);
+    // The order is asked for as the page becomes ready: until then the page shows the spinner, not the empty view.
+    this.loading.value = this.orderId !== '';
   }
 
   override onReady(): void {
