@@ -19,6 +19,7 @@ import { tenantName } from '../state.ts';
 import { idText, wireId } from '../wireJson.ts';
 import { OPERATORS, fare, handedOutQuote } from './price.ts';
 import { bodyMap, int, intList, num, page, str } from './util.ts';
+import { carpoolProcess, orderPriceDetails } from './tripFees.ts';
 
 const NOT_FOUND = '订单不存在';
 const ACTIVE = [0, 1, 2, 3, 4, 5, 6, 7, 11, 12, 15, 18];
@@ -429,6 +430,9 @@ export function register(r: Router): void {
       totalFee: i.totalFee ?? i.estimatePrice,
       payFee: i.payFee ?? i.estimatePrice,
       estimatePrice: i.estimatePrice,
+      factDistance: i.factMileage ?? null,
+      factDuration: i.factDuration ?? null,
+      orderPriceDetails: orderPriceDetails(rec),
     });
   });
 
@@ -600,6 +604,7 @@ export function register(r: Router): void {
       status: s,
       processList: steps,
       passengerCount: rec.info.passengerNum,
+      ...carpoolProcess(rec),
     });
   });
 }
