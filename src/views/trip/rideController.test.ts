@@ -390,6 +390,15 @@ describe('the created order', () => {
     expect(hail.unfinishedBusinessType.value).toBe(unpaid ? '1' : undefined);
   });
 
+  it('a prepaid order without a readable business type waits on the payment page without a sheet', async () => {
+    const c = await openRide();
+    await c._afterCreate({ orderId: 'P1', businessType: '快车', needPay: true });
+    expect(api.pay).not.toHaveBeenCalled();
+    expect(top()).toEqual({ name: PAYMENT, args: { orderId: 'P1', businessType: '快车' } });
+    expect(toasts()).toEqual([['warning', '订单已创建，请完成支付']]);
+    expect(hail.unfinishedOrderId.value).toBe('P1');
+  });
+
   it('uploads the planned route only with two points, and goes on when the upload fails', async () => {
     const c = await openRide();
     await c._afterCreate({ orderId: 'A' });

@@ -22,14 +22,11 @@ import { AppMessage } from '@/utils/appMessage';
 import { asDouble, asInt, asString, isJsonMap, textForm, type JsonMap } from '@/utils/jsonParser';
 import { TripStatus } from '@/utils/tripStatus';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
-import { Popup, PopupConfirmResult } from '@/components/common/popup';
-import { DepartureTimePicker, formatUseTimeValue, parseUseTime } from '@/components/form/departureTimePicker';
-import { PassengerCountPicker } from '@/components/form/passengerCountPicker';
-import { PassengerInfoForm } from '@/components/form/passengerInfoForm';
-import { PayMethodSheet } from '@/components/trip/payMethodSheet';
-import { SeatSelectModal } from '@/components/trip/seatSelectModal';
+import { formatUseTimeValue, parseUseTime } from '@/components/form/departureTime';
 import { HomeController } from '@/views/home/homeController';
-import RemarkEditor from './ride/RemarkEditor.vue';
+
+/** The sheets, loaded with the first one opened. */
+const sheets = () => import('./rideSheets');
 
 /** Codes whose feedback the request client gives itself (an alert, or the login page). */
 const HANDLED_BY_CLIENT: ReadonlySet<number> = new Set([202, 401, 424]);
@@ -274,6 +271,8 @@ export class RideController extends PageController {
   // ---- trip-info editors ----
 
   async editTime(): Promise<void> {
+    const { DepartureTimePicker } = await sheets();
+    if (this.isClosed) return;
     const pick = await DepartureTimePicker.show(parseUseTime(this.hail.useCarTime.value));
     if (!pick || this.isClosed) return;
     this.hail.useCarTime.value = pick.dateTime ? formatUseTimeValue(pick.dateTime) : undefined;
@@ -281,6 +280,8 @@ export class RideController extends PageController {
   }
 
   async editPassengerCount(): Promise<void> {
+    const { PassengerCountPicker } = await sheets();
+    if (this.isClosed) return;
     const n = await PassengerCountPicker.show(this.hail.passengerNum.value);
     if (n === undefined || this.isClosed) return;
     this.hail.passengerNum.value = n;
@@ -288,6 +289,8 @@ export class RideController extends PageController {
   }
 
   async editPassengerInfo(): Promise<void> {
+    const { PassengerInfoForm } = await sheets();
+    if (this.isClosed) return;
     const hail = this.hail;
     const info = await PassengerInfoForm.show(hail.passengerName.value, hail.passengerMobile.value);
     if (!info || this.isClosed) return;
@@ -296,14 +299,10 @@ export class RideController extends PageController {
   }
 
   async editRemark(): Promise<void> {
+    const { editRemarkText } = await sheets();
+    if (this.isClosed) return;
     const hail = this.hail;
-    let text = hail.remarks.value;
-    const result = await Popup.show<string>({
-      component: RemarkEditor,
-      props: { initial: text, onChange: (t: string) => (text = t) },
-      title: '备注',
-      onConfirm: () => new PopupConfirmResult(text.trim(), true),
-    });
+    const result = await editRemarkText(hail.remarks.value);
     if (result === undefined || this.isClosed) return;
     hail.remarks.value = result;
   }
@@ -408,6 +407,8 @@ export class RideController extends PageController {
       const d = info.data;
       const list = d ? firstGiven(d.seatList, d.seats) : undefined;
       if (Array.isArray(list) && list.length > 0) {
+        const { SeatSelectModal } = await sheets();
+        if (this.isClosed) return undefined;
         seats = await SeatSelectModal.show(hail.passengerNum.value, quote.priceId, quote.routeId, list);
         if (!seats || this.isClosed) return undefined;
         scheduleBizKey = idText(quote.scheduleBizKey) ?? idText(d?.scheduleBizKey);
@@ -453,6 +454,8 @@ export class RideController extends PageController {
     if (order.needPay) {
       const bt = asInt(businessType);
       // Without a readable business type there is no pay info to ask for: the order waits on the payment page.
+      const { PayMethodSheet } = await sheets();
+      if (this.isClosed) return;
       const outcome = bt === undefined ? undefined : await PayMethodSheet.show(bt, orderId, { title: '预付车费' });
       if (this.isClosed) return;
       PaymentService.prompt(outcome);
