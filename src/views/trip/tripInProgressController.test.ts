@@ -551,7 +551,7 @@ describe('actions', () => {
     trip.detail = order({ businessType: 3, serviceType: '2', billingType: 2 });
     const c = await ready();
     expect(c.showSeatInfo).toBe(true);
-    c.openSeatInfo();
+    await c.openSeatInfo();
     expect(toasts()).toContain('座位信息为空');
   });
 

@@ -1,4 +1,4 @@
-import { defineComponent, h, markRaw, ref, shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import { PageController } from '@/core/pageController';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
@@ -21,7 +21,6 @@ import { formatCoordNumber, parseDrivingRoute } from '@/utils/polyline';
 import { StatusRoutes, TripStatus } from '@/utils/tripStatus';
 import { Routes } from '@/routes/routeNames';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
-import { Popup } from '@/components/common/popup';
 import {
   RIDE_TYPE_DICT,
   STATUS_DICT,
@@ -50,14 +49,6 @@ const WS_HANDLERS: readonly [string, keyof TripInProgressController][] = [
   ['driver_cancel_order', '_onStatus'],
   ['chat_message', '_onChat'],
 ];
-
-/** The seat numbers of the order, as the seat popup's content. */
-const SeatNumbers = markRaw(
-  defineComponent({
-    props: { numbers: { type: String, required: true } },
-    setup: (props) => () => h('p', { class: 'trip-seat-numbers', 'data-testid': 'trip-seat-numbers' }, props.numbers),
-  }),
-);
 
 const TERMINAL = new Set([8, 9, 10, 13, 14, 15, 16, 17]);
 
@@ -649,20 +640,18 @@ export class TripInProgressController extends PageController {
   }
 
   /** The seats of the order. */
-  openSeatInfo(): void {
-    const seats = this.detail.value?.seatDetails ?? [];
+  /** The order's seats drawn on its car; an order without seats only warns. */
+  async openSeatInfo(): Promise<void> {
+    const detail = this.detail.value;
+    const seats = detail?.seatDetails ?? [];
     if (seats.length === 0) {
       AppMessage.warning('座位信息为空');
       return;
     }
     if (!navigator.topPage.value) return;
-    const numbers = seats.map((i) => i + 1).join(',');
-    void Popup.show({
-      component: SeatNumbers,
-      props: { numbers },
-      title: `当前订单座位号: ${numbers} 号`,
-      showConfirm: false,
-    });
+    const { SeatInfoPopup } = await import('@/components/trip/seatInfoPopup');
+    if (this._closed) return;
+    await SeatInfoPopup.show(detail?.routeId, seats);
   }
 
   /** The destination change; refused with its reason while the order allows none. */
