@@ -5,6 +5,9 @@ import type { InvoiceRec, User } from '../state.ts';
 import { idText, wireId } from '../wireJson.ts';
 import { bodyMap, page, str } from './util.ts';
 
+/** Applications whose PDF key starts so answer an HTML page with status 200 instead of their PDF. */
+export const HTML_KEY_PREFIX = 'html-';
+
 const COMPANIES = [
   { id: 1, name: '杭州岚途网络科技有限公司', creditCode: '91330106MA2AXXXX01' },
   { id: 2, name: '杭州西湖文化旅游发展有限公司', creditCode: '91330106MA2AXXXX02' },
@@ -127,13 +130,18 @@ export function register(r: Router): void {
       for (const inv of u.invoices) {
         if (inv.pdfKey === key || inv.redPdfKey === key) {
           const red = inv.redPdfKey === key;
-          const pdf = makePdf([
-            red ? 'Red-letter e-invoice (cancelling)' : 'Electronic invoice',
-            `Invoice no. ${inv.invoiceId}`,
-            `Amount: CNY ${inv.amount.toFixed(2)}`,
-            `Issued: ${inv.applyTime}`,
-            `Orders: ${inv.orderIds.split(',').length}`,
-          ]);
+          if (inv.pdfKey.startsWith(HTML_KEY_PREFIX) && !red)
+            return raw(200, 'text/html; charset=utf-8', '<!doctype html><title>登录</title><p>请先登录</p>');
+          const pdf = makePdf(
+            [
+              red ? 'Red-letter e-invoice (cancelling)' : 'Electronic invoice',
+              `Invoice no. ${inv.invoiceId}`,
+              `Amount: CNY ${inv.amount.toFixed(2)}`,
+              `Issued: ${inv.applyTime}`,
+              `Orders: ${inv.orderIds.split(',').length}`,
+            ],
+            [red ? '红字发票 客运服务费' : '电子发票 客运服务费'],
+          );
           return raw(200, 'application/pdf', pdf, { 'Content-Disposition': `inline; filename="${inv.invoiceId}.pdf"` });
         }
       }
