@@ -1,5 +1,5 @@
 // Invoices: orders that can be invoiced, applications, red-letter invoices, PDFs and the tax-number search.
-import { makePdf } from '../pdf.ts';
+import { makePdfPages } from '../pdf.ts';
 import { ok, raw, refuse, type Ctx, type Router } from '../router.ts';
 import type { InvoiceRec, User } from '../state.ts';
 import { idText, wireId } from '../wireJson.ts';
@@ -132,16 +132,20 @@ export function register(r: Router): void {
           const red = inv.redPdfKey === key;
           if (inv.pdfKey.startsWith(HTML_KEY_PREFIX) && !red)
             return raw(200, 'text/html; charset=utf-8', '<!doctype html><title>登录</title><p>请先登录</p>');
-          const pdf = makePdf(
-            [
-              red ? 'Red-letter e-invoice (cancelling)' : 'Electronic invoice',
-              `Invoice no. ${inv.invoiceId}`,
-              `Amount: CNY ${inv.amount.toFixed(2)}`,
-              `Issued: ${inv.applyTime}`,
-              `Orders: ${inv.orderIds.split(',').length}`,
-            ],
-            [red ? '红字发票 客运服务费' : '电子发票 客运服务费'],
-          );
+          // Two pages: the invoice, and the list of its trips.
+          const pdf = makePdfPages([
+            {
+              lines: [
+                red ? 'Red-letter e-invoice (cancelling)' : 'Electronic invoice',
+                `Invoice no. ${inv.invoiceId}`,
+                `Amount: CNY ${inv.amount.toFixed(2)}`,
+                `Issued: ${inv.applyTime}`,
+                `Orders: ${inv.orderIds.split(',').length}`,
+              ],
+              chinese: [red ? '红字发票 客运服务费' : '电子发票 客运服务费'],
+            },
+            { lines: ['Trips', ...inv.orderIds.split(',').map((id, i) => `${i + 1}. order ${id}`)] },
+          ]);
           return raw(200, 'application/pdf', pdf, { 'Content-Disposition': `inline; filename="${inv.invoiceId}.pdf"` });
         }
       }

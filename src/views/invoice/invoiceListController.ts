@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { PageController } from '@/core/pageController';
+import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
 import { Routes } from '@/routes/routeNames';
 import { InvoiceApi } from '@/api/invoiceApi';
@@ -122,7 +123,7 @@ export class InvoiceListController extends PageController {
       res = await this._load({
         businessType: this.businessType.value,
         pageNum: this.page,
-        userId: AuthService.to.userId,
+        userId: registry.isRegistered(AuthService) ? AuthService.to.userId : '',
       });
     } catch {
       res = undefined;
