@@ -481,10 +481,10 @@ const cases = (): Case[] => [
   },
   {
     name: 'checkIdCard',
-    call: () => UserApi.checkIdCard({ idCard: '330106199001011234', name: '张三' }),
+    call: () => UserApi.checkIdCard({ idCard: '33010619900101123X', name: '张三' }),
     method: 'GET',
     path: '/user/checkIdCard',
-    query: { name: '张三', idCard: '330106199001011234', userId: '' },
+    query: { name: '张三', idCard: '33010619900101123X', userId: '' },
   },
   {
     name: 'deleteContact id in query',
