@@ -8,6 +8,7 @@ import { attachPushFeed, PUSH_PREFIX, registerPushControl } from './pushFeed.ts'
 import { registerDomains } from './domains/index.ts';
 import { registerChatControl } from './domains/chat.ts';
 import { registerHelpOrderControl } from './domains/helpOrders.ts';
+import { registerWorkControl } from './domains/work.ts';
 import { parseMultipart } from './multipart.ts';
 import {
   fail,
@@ -130,6 +131,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
   registerTripControl(control);
   registerChatControl(control);
   registerHelpOrderControl(control);
+  registerWorkControl(control);
   const hub = attachWsHub(state);
   registerPushControl(control);
   const pushFeed = attachPushFeed(state);

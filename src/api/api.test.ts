@@ -1046,7 +1046,7 @@ describe('endpoint wrappers against the fake backend', () => {
     expect(detail.data).toBeUndefined();
     const pay = await OrderApi.queryPayInfo({ businessType: 1, orderId: otherOrder });
     expect(pay.data).toBeUndefined();
-    const work = await HelpApi.createWork({ title: '投诉', content: '司机绕路', mainOrderId: otherOrder });
+    const work = await HelpApi.createWork({ title: '投诉', content: '司机绕路', coopMainOrderId: otherOrder });
     expect(work.isFailure).toBe(true);
   });
 
@@ -1083,7 +1083,7 @@ describe('endpoint wrappers against the fake backend', () => {
   });
 
   it('reads a work order through its model', async () => {
-    const created = await HelpApi.createWork({ title: '物品遗失', content: '手机落在车上', mainOrderId: myOrder });
+    const created = await HelpApi.createWork({ title: '物品遗失', content: '手机落在车上', coopMainOrderId: myOrder });
     const info = await HelpApi.queryWorkInfo({ workId: String(created.data?.id) });
     expect(info.data).toBeInstanceOf(CarWorkOrder);
     expect(info.data?.orderInfo?.mainOrderId).toBe(myOrder);
