@@ -9,6 +9,7 @@ import { registerDomains } from './domains/index.ts';
 import { registerChatControl } from './domains/chat.ts';
 import { registerHelpOrderControl } from './domains/helpOrders.ts';
 import { registerInvoiceControl } from './domains/invoiceSeed.ts';
+import { registerWorkControl } from './domains/work.ts';
 import { parseMultipart } from './multipart.ts';
 import {
   fail,
@@ -132,6 +133,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
   registerChatControl(control);
   registerHelpOrderControl(control);
   registerInvoiceControl(control);
+  registerWorkControl(control);
   const hub = attachWsHub(state);
   registerPushControl(control);
   const pushFeed = attachPushFeed(state);
