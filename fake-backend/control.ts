@@ -5,6 +5,7 @@ import { parseFault } from './faults.ts';
 import { DEFAULT_TENANT, TENANTS, type PaymentOutcome } from './state.ts';
 import { bodyMap, int, str } from './domains/util.ts';
 import { registerHomeControl } from './domains/home.ts';
+import { registerMessageControl } from './domains/message.ts';
 import { idText, wireId } from './wireJson.ts';
 
 const OUTCOMES: PaymentOutcome[] = ['success', 'cancelled', 'failed', 'notInstalled', 'notLaunched', 'noAnswer'];
@@ -154,4 +155,5 @@ export function registerControl(r: Router): void {
   });
 
   registerHomeControl(r);
+  registerMessageControl(r);
 }

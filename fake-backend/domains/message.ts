@@ -1,8 +1,19 @@
 // The passenger's message centre.
-import { ok, refuse, type Router } from '../router.ts';
+import { fail, ok, refuse, type Ctx, type Router } from '../router.ts';
 import type { InboxMessage, State, User } from '../state.ts';
-import { wireId } from '../wireJson.ts';
-import { int, page } from './util.ts';
+import { idText, wireId } from '../wireJson.ts';
+import { bodyMap, int, page, str } from './util.ts';
+
+/** The categories the backend knows: orders, activities, announcements. */
+const CATEGORIES = [1, 2, 5];
+
+/** The category of the query: none, or an integer; any other text is refused. */
+function categoryOfQuery(ctx: Ctx): number | null | 'bad' {
+  const raw = ctx.query.category;
+  if (raw === undefined || raw === null || raw === '') return null;
+  const n = int(raw);
+  return n === null || String(n) !== String(raw).trim() ? 'bad' : n;
+}
 
 function msgWire(m: InboxMessage) {
   return { ...m, id: wireId(m.id) };
@@ -21,7 +32,8 @@ export function register(r: Router): void {
   });
 
   r.get('/message/page', {}, (ctx) => {
-    const cat = int(ctx.query.category);
+    const cat = categoryOfQuery(ctx);
+    if (cat === 'bad') return refuse('消息分类无效');
     const list = [...ctx.user!.messages]
       .sort((a, b) => b.createTime.localeCompare(a.createTime))
       .filter((m) => cat === null || m.category === cat);
@@ -30,7 +42,8 @@ export function register(r: Router): void {
   });
 
   r.post('/message/read-all', {}, (ctx) => {
-    const cat = int(ctx.query.category);
+    const cat = categoryOfQuery(ctx);
+    if (cat === 'bad') return refuse('消息分类无效');
     for (const m of ctx.user!.messages) if (cat === null || m.category === cat) m.readStatus = 1;
     return ok(true);
   });
@@ -44,11 +57,85 @@ export function register(r: Router): void {
   });
 }
 
+/** The inbox controls of tests and development. */
+export function registerMessageControl(r: Router): void {
+  const none = { auth: 'none' as const, public: true };
+
+  /**
+   * Puts a message into a passenger's inbox, newest first: {phone | userId, message: {msgType?,
+   * category?, title?, content?, bizId?, jumpParam?, readStatus?, createTime?}}. Answers its id.
+   */
+  r.post('/__control/inboxAdd', none, (ctx) => {
+    const b = bodyMap(ctx);
+    const phone = str(b.phone);
+    const userId = idText(b.userId);
+    const user = phone ? ctx.state.userByPhone(phone) : userId ? ctx.state.users.get(userId) : undefined;
+    if (!user) return fail(404, '用户不存在');
+    const m = b.message && typeof b.message === 'object' ? (b.message as Record<string, unknown>) : null;
+    if (!m) return fail(400, '缺少 message');
+    const jp = m.jumpParam;
+    const entry: InboxMessage = {
+      id: ctx.state.nextId(),
+      msgType: str(m.msgType) ?? 'SYSTEM_BROADCAST',
+      category: int(m.category) ?? 5,
+      title: typeof m.title === 'string' ? m.title : '',
+      content: typeof m.content === 'string' ? m.content : '',
+      bizId: str(m.bizId),
+      jumpParam: jp && typeof jp === 'object' && !Array.isArray(jp) ? (jp as Record<string, unknown>) : null,
+      readStatus: int(m.readStatus) ?? 0,
+      createTime: str(m.createTime) ?? ctx.state.fmt(),
+    };
+    user.messages.unshift(entry);
+    return ok({ id: wireId(entry.id) });
+  });
+}
+
+/** Older read messages of each category, enough for two pages of 20, some with HTML contents. */
+function olderMessages(state: State, now: number, orderId: string): InboxMessage[] {
+  const out: InboxMessage[] = [];
+  const day = 86400000;
+  for (const category of CATEGORIES) {
+    for (let i = 0; i < 22; i++) {
+      const at = now - (10 + i) * day - category * 3600000;
+      const n = i + 1;
+      const base = { id: state.nextId(), category, readStatus: 1, createTime: state.fmt(at), bizId: null };
+      if (category === 1) {
+        out.push({
+          ...base,
+          msgType: 'TRIP_FINISHED',
+          title: `历史行程 ${n}`,
+          content: `<p>第 ${n} 次行程已完成，<b>感谢使用</b>。</p>`,
+          bizId: `${orderId}:8`,
+          jumpParam: { needJump: 1, orderId, businessType: 1 },
+        });
+      } else if (category === 2) {
+        out.push({
+          ...base,
+          msgType: 'COUPON_ARRIVED',
+          title: `优惠券到账 ${n}`,
+          content: `<p>满 20 减 ${(n % 5) + 1} 元券已放入卡包&nbsp;<br/>有效期 7 天。</p>`,
+          jumpParam: { needJump: '1' },
+        });
+      } else {
+        out.push({
+          ...base,
+          msgType: 'SYSTEM_BROADCAST',
+          title: `平台公告 ${n}`,
+          content: `<h3>服务公告</h3><p>第 ${n} 期平台规则更新，<a href="https://example.com/rules">查看详情</a>。</p>`,
+          jumpParam: { needJump: true },
+        });
+      }
+    }
+  }
+  return out;
+}
+
 /**
  * The seed passenger's inbox: one message of each kind of notify type with the jump parameters
  * the backend sends (the flag as 1, "1", "TRUE" or true, order ids under "orderId", "mainOrderId"
- * or only in the bizId "<order id>:<status>"). Two are unread: the newest order message and the
- * newest activity message.
+ * or only in the bizId "<order id>:<status>"), then older read ones, so that every category has
+ * more than one page of 20. Two are unread: the newest order message and the newest activity
+ * message.
  */
 export function seedInbox(state: State, user: User): void {
   const orders = state.ordersOf(user.id);
@@ -160,5 +247,6 @@ export function seedInbox(state: State, user: User): void {
       readStatus: 1,
       createTime: hours(192),
     }),
+    ...olderMessages(state, now, doneId),
   ];
 }

@@ -773,11 +773,11 @@ const cases = (): Case[] => [
   },
   {
     name: 'initQrInfo',
-    call: () => OrderApi.initQrInfo({ driverId: 'D900' }),
+    call: () => OrderApi.initQrInfo({ driverId: '88' }),
     method: 'GET',
     path: '/order/init',
-    query: { driverId: 'D900' },
-    check: (r) => expect(r.data).toMatchObject({ driverId: 'D900' }),
+    query: { driverId: '88' },
+    check: (r) => expect(r.data).toMatchObject({ driverId: '88', plateNum: '浙A·D12345' }),
   },
   {
     name: 'cancelPrepaidOrder',

@@ -4,7 +4,8 @@ import { ApiResponse } from './apiResponse';
 const get = vi.fn();
 vi.mock('@/utils/requestClient', () => ({ requestClient: { get: (...a: unknown[]) => get(...a) } }));
 
-const { PageData, PagedRequest, getPage } = await import('./paging');
+const { PageData, getPage } = await import('./paging');
+const { PagedRequest } = await import('./pagedRequest');
 type PD = InstanceType<typeof PageData<{ id: number }>>;
 
 const readRow = (m: Record<string, unknown>) => {
