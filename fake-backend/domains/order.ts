@@ -395,7 +395,6 @@ export function register(r: Router): void {
       remoteDispatchFee: i.remoteDispatchFee ?? 0,
       couponFee: i.couponFee ?? 0,
       totalFee: i.totalFee ?? i.estimatePrice,
-      orderPriceDetails: { amount: i.totalFee ?? i.estimatePrice },
       payFee: i.payFee ?? i.estimatePrice,
       estimatePrice: i.estimatePrice,
       ...priceBreakdown(ctx.state, rec),
