@@ -5,7 +5,7 @@ import { bodyMap, int, intList, str } from './util.ts';
 const SEAT_COUNT = 4;
 const TAKEN = [1];
 
-function seats(ctx: Ctx, scheduleBizKey: string) {
+export function seats(ctx: Ctx, scheduleBizKey: string) {
   const locked = new Set<number>();
   for (const l of ctx.state.seatLocks.values()) {
     if (l.scheduleBizKey === scheduleBizKey && l.expiresAt > ctx.state.now() && l.userId !== ctx.user?.id)
@@ -16,7 +16,9 @@ function seats(ctx: Ctx, scheduleBizKey: string) {
     seatIndex: i,
     seatName: ['副驾驶', '左后', '中后', '右后'][i],
     price: i === 0 ? 99 : 89,
-    status: TAKEN.includes(i) || locked.has(i) ? 2 : 1,
+    // 1 is taken (sold or locked by another passenger), 0 free.
+    status: TAKEN.includes(i) || locked.has(i) ? 1 : 0,
+    occupied: TAKEN.includes(i) || locked.has(i),
     selectable: !(TAKEN.includes(i) || locked.has(i)),
   }));
 }
