@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeBackend, type FakeBackend } from '../server.ts';
 import { SEED_PHONE } from '../seed.ts';
 import { parseWire } from '../wireJson.ts';
@@ -94,7 +94,8 @@ function orderOf(driverId: string, q: Wire, extra: Record<string, unknown> = {})
 }
 
 describe('the scan estimate and order', () => {
-  beforeAll(async () => {
+  // Each case starts from a fresh backend: a scanned order is the passenger's unfinished one.
+  beforeEach(async () => {
     await fetch(`${fb.url}/__control/reset`, { method: 'POST' });
     const res = await fetch(`${fb.url}/__control/login`, {
       method: 'POST',
@@ -142,17 +143,9 @@ describe('the scan estimate and order', () => {
     const rec = fb.state.orders.get(String(r.data.order.mainOrderId))!;
     expect(rec.info).toMatchObject({ scanDriverId: '66', tripId: null });
     expect((await post('/order/scanCreate', orderOf('66', q))).msg).toBe('报价已失效，请重新查价');
-    await fetch(`${fb.url}/__control/reset`, { method: 'POST' });
   });
 
   it('creates a prepaid car-pool order on the trip with its seats, checking them', async () => {
-    await fetch(`${fb.url}/__control/reset`, { method: 'POST' });
-    const login = await fetch(`${fb.url}/__control/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: SEED_PHONE }),
-    });
-    token = ((await login.json()) as { data: { token: string } }).data.token;
     const q = (await post('/order/estimate', { ...PLACES, driverId: '77', businessType: 3 })).data.dataList[1];
     const seatOrder = (extra: Record<string, unknown>) =>
       orderOf('77', q, { tripId: '1790000000000077001', scheduleBizKey: 'SCH-77-0800', ...extra });
