@@ -73,7 +73,7 @@ test('a car-pool trip: only its seat quote, "去选座", a free seat, the paymen
   });
   const sheet = page.getByRole('dialog');
   await expect(sheet).toContainText('请选择座位');
-  const seats = sheet.getByTestId('scan-seat-grid').getByRole('button');
+  const seats = sheet.getByTestId('seat-select').getByTestId('seat-cell');
   await expect(seats).toHaveText(['1', '已占', '3', '4']);
   expect(await requestsTo('/shift/seat/info')).toHaveLength(1);
   expect((await requestsTo('/shift/seat/info'))[0].query).toMatchObject({

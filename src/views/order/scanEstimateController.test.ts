@@ -28,8 +28,8 @@ vi.mock('@/api/tripApi', () => ({
     queryReportSeatInfo: (...a: unknown[]) => scheduleSeats.fn(...a),
   },
 }));
-vi.mock('@/components/order/scanSeatPicker', () => ({
-  ScanSeatPicker: { show: (...a: unknown[]) => seatPicker.fn(...a) },
+vi.mock('@/components/trip/seatSelectModal', () => ({
+  SeatSelectModal: { show: (...a: unknown[]) => seatPicker.fn(...a) },
 }));
 
 const START = new PlacePoint({

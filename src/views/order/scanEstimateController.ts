@@ -6,7 +6,7 @@ import { OrderApi } from '@/api/orderApi';
 import { TripApi } from '@/api/tripApi';
 import { PlacePoint } from '@/models/common/placePoint';
 import { ScanOrderCreateRequest } from '@/models/order/scanOrderCreateRequest';
-import { ScanSeatPicker } from '@/components/order/scanSeatPicker';
+import { SeatSelectModal } from '@/components/trip/seatSelectModal';
 import { HailService } from '@/services/hailService';
 import { Routes } from '@/routes/routeNames';
 import { AppMessage } from '@/utils/appMessage';
@@ -298,7 +298,7 @@ export class ScanEstimateController extends PageController {
       await this._create(row);
       return;
     }
-    const choice = await ScanSeatPicker.show(this._passengerCount, row.priceId, row.routeId, seats);
+    const choice = await SeatSelectModal.show(this._passengerCount, row.priceId, row.routeId, seats);
     if (this.isClosed || !choice) return;
     await this._create(row, { scheduleBizKey: key, seatIndexList: choice });
   }

@@ -2,9 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { JsonMap } from '@/utils/jsonParser';
 import ScanPriceCard from './ScanPriceCard.vue';
-import ScanSeatGrid from './ScanSeatGrid.vue';
 import { quoteDesc, quotePrice, quoteRealTime, quoteTitle } from './scanPriceCard';
-import { SeatChoice, seatCellsOf } from './scanSeatChoice';
 
 describe('the price card texts', () => {
   it.each<[string, JsonMap, string, string, boolean]>([
@@ -89,62 +87,5 @@ describe('ScanPriceCard', () => {
     await w.setProps({ row: { businessType: 1 }, selected: false });
     expect(w.find('[data-testid="scan-price-tag"]').text()).toBe('实时计价');
     expect(w.attributes('aria-checked')).toBe('false');
-  });
-});
-
-describe('the seat choice', () => {
-  it.each<[string, unknown[], [number, boolean][]]>([
-    [
-      'maps by seatIndex, else index, else position',
-      [{ seatIndex: 5 }, { index: 2 }, { seatIndex: 'x' }],
-      [
-        [5, false],
-        [2, false],
-        [2, false],
-      ],
-    ],
-    [
-      'taken by status 1, status "1" or occupied',
-      [{ status: 1 }, { status: '1' }, { occupied: true }, { status: 0, occupied: false }],
-      [
-        [0, true],
-        [1, true],
-        [2, true],
-        [3, false],
-      ],
-    ],
-    [
-      'plain values are free seats by position',
-      ['a', 7, null],
-      [
-        [0, false],
-        [1, false],
-        [2, false],
-      ],
-    ],
-  ])('%s', (_name, seats, cells) => {
-    expect(seatCellsOf(seats).map((c) => [c.index, c.taken])).toEqual(cells);
-  });
-
-  it('takes free seats up to the count, releases a chosen one and answers them sorted', async () => {
-    const choice = new SeatChoice(
-      2,
-      seatCellsOf([{ seatIndex: 5 }, { seatIndex: 1, status: 1 }, { seatIndex: 2 }, {}]),
-    );
-    w = mount(ScanSeatGrid, { props: { choice } });
-    const cells = w.findAll('button');
-    expect(cells.map((c) => c.text())).toEqual(['6', '已占', '3', '4']);
-    expect(w.text()).toContain('需选 2 座，已选 0 座');
-    await cells[1].trigger('click');
-    await cells[0].trigger('click');
-    expect(choice.result).toBeUndefined();
-    expect(choice.missingText).toBe('请选择 2 个座位');
-    await cells[2].trigger('click');
-    await cells[3].trigger('click');
-    expect(choice.result).toEqual([2, 5]);
-    expect(w.text()).toContain('已选 2 座');
-    await cells[0].trigger('click');
-    await cells[3].trigger('click');
-    expect(choice.result).toEqual([2, 3]);
   });
 });
