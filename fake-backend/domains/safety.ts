@@ -112,5 +112,4 @@ export function register(r: Router): void {
     }
     return ok({ recorded: true }, '报警信息已记录');
   });
-
 }
