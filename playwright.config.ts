@@ -1,8 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { APP_PORT, BACKEND_BASE_PORT, backendPortOf, workerCount } from './e2e/ports';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from './e2e/browserLaunch';
 
-const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const workers = workerCount(availableParallelism());
 
 // Each worker has a fake backend of its own (the base port + its parallel
@@ -42,17 +42,7 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: { executablePath: CHROMIUM_PATH, args: [...CHROMIUM_ARGS] },
   },
   webServer: [
     ...backends,

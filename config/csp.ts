@@ -21,8 +21,10 @@ export function backendOrigins(flavorName: string | undefined, environmentName: 
 
 /**
  * The Content-Security-Policy of the app's page. Scripts and styles come only
- * from the app's own origin; the app connects to its own origin, its
- * environment's REST and WebSocket hosts and the map's marker fallback host;
+ * from the app's own origin, and WebAssembly may be compiled (the QR decoder's
+ * binary, itself one of the app's files, fetched under connect-src); the app
+ * connects to its own origin, its environment's REST and WebSocket hosts and
+ * the map's marker fallback host;
  * images come from the app, data:, blob: (the map's markers, made on the page)
  * and https:; frames (the web view) load https:, and http: too in development
  * and e2e builds. An e2e build chooses its fake backend's port when it runs, so
@@ -38,7 +40,7 @@ export function contentSecurityPolicy(mode: string, env: Env): string {
   const backendImages = dev ? backend.filter((o) => o.startsWith('http:')) : [];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'"]],
     ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...backendImages]],
     ['connect-src', ["'self'", ...backend, ...(markerOrigin ? [markerOrigin] : [])]],

@@ -67,6 +67,7 @@ const DESIGN_FIXED: readonly Fixed[] = [
   },
   { what: 'dialog title 54 rpx', selector: '.elder-cancel-dialog__title', check: 'fontSize', figure: 28.08 },
   { what: 'microphone 80 rpx', selector: '.elder-mic', check: 'target', figure: 41.6 },
+  { what: 'voice overlay title 54 rpx', selector: '.elder-voice__title', check: 'fontSize', figure: 28.08 },
   { what: 'home origin sub line 30 rpx', selector: '.elder-home__sub', check: 'fontSize', figure: 15.6 },
   {
     what: 'red pill 0xFFFF385C on 0xFFFFF0F3',
@@ -307,6 +308,18 @@ test('the age-friendly norm over the eight elder pages, the kit and its overlays
   await expect(veil.getByText('确定不打车了吗？')).toBeVisible();
   findings.push(...judge('cancel dialog', await veil.evaluate(measure, DESIGN_FIXED), seen));
   await testInfo.attach('cancel-dialog', { body: await page.screenshot(), contentType: 'image/png' });
+
+  // The voice overlay over the home page, in tap mode (its buttons), listening to a silent recorder.
+  await page.evaluate(() => (window.__app!.navigator as { back(): boolean }).back());
+  await page.evaluate(() => (window.__app!.elderVoice as { silentRecorder(): Promise<void> }).silentRecorder());
+  await open(page, '/pages/elder/index');
+  await topPage(page).locator('.elder-orb').tap();
+  const voice = topPage(page).locator('.elder-voice');
+  await expect(voice.getByText('说完停一下就会自动识别')).toBeVisible();
+  findings.push(...judge('voice overlay', await voice.evaluate(measure, DESIGN_FIXED), seen));
+  await testInfo.attach('voice-overlay', { body: await page.screenshot(), contentType: 'image/png' });
+  await voice.getByRole('button', { name: '没听清？点这里选地方' }).tap();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/address');
 
   expect(findings).toEqual([]);
   const unseen = DESIGN_FIXED.filter((_, i) => !seen.has(i)).map((f) => f.what);

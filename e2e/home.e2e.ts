@@ -170,7 +170,8 @@ test.describe('with a position', () => {
   });
 
   test('advertisements and icons act by their guide type; rich text runs no script', async ({ page }) => {
-    await openHome(page);
+    // Logged in: the scan page asks the backend at once, which sends a visitor to the login page.
+    await openHome(page, { login: true });
     const ads = page.getByTestId('ad-carousel');
     await expect(ads.locator('button')).toHaveCount(5);
 

@@ -1,5 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, seedStore } from './fixtures';
+import { test, expect, seedStore, BACKEND } from './fixtures';
+import { backendToken } from './payOrders';
+
+/** A passenger without orders: the order list, opened below, needs a login. */
+const PHONE = '13700137009';
 
 interface NavHandle {
   push(name: string, args?: unknown): Promise<unknown>;
@@ -26,7 +30,7 @@ function topPage(page: Page) {
 }
 
 test.beforeEach(async ({ page }) => {
-  await seedStore(page, { privacy_agreed: '1' });
+  await seedStore(page, { privacy_agreed: '1', token: await backendToken(BACKEND, PHONE) });
   await page.goto('/');
   await page.waitForFunction(() => !!(window as unknown as { __nav?: NavHandle }).__nav);
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index');
@@ -41,7 +45,7 @@ test('opens pages by name and goes back with the browser back button', async ({ 
 
   await open(page, '/pages/order/list');
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/order/list');
-  await expect(topPage(page).getByText('我的订单')).toBeVisible();
+  await expect(topPage(page).getByText('我的行程')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/order\/list$/);
 
   await open(page, '/pages/trip/priceDetail', { estimatePrice: 30 });

@@ -1,5 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedStore, BACKEND, BACKEND_PORT } from './fixtures';
+import { backendToken } from './payOrders';
+
+/** A passenger without orders: the order list, opened below, needs a login. */
+const PHONE = '13700137009';
 
 interface StackHook {
   navigator: {
@@ -89,7 +93,7 @@ test.describe('home is the bottom page after the consent', () => {
 });
 
 test('a page whose code fails to load offers "重试", which loads it', async ({ page }) => {
-  await seedStore(page, { privacy_agreed: '1' });
+  await seedStore(page, { privacy_agreed: '1', token: await backendToken(BACKEND, PHONE) });
   await page.goto('/');
   const app = hooks(page);
   await app.ready();
@@ -107,13 +111,13 @@ test('a page whose code fails to load offers "重试", which loads it', async ({
 
   await page.unroute(/\/assets\/OrderListPage-[\w-]+\.js$/);
   await failed.getByRole('button', { name: '重试' }).click();
-  await expect(topPage(page).getByText('我的订单')).toBeVisible();
+  await expect(topPage(page).getByText('我的行程')).toBeVisible();
   await expect(topPage(page).getByRole('alert')).toHaveCount(0);
 });
 
 test.describe('the phone back key after the app closed pages itself', () => {
   test.beforeEach(async ({ page }) => {
-    await seedStore(page, { privacy_agreed: '1' });
+    await seedStore(page, { privacy_agreed: '1', token: await backendToken(BACKEND, PHONE) });
     // A page before the app, to see the back key leave it.
     await page.goto(`${BACKEND}/__control/requests`);
     await page.goto('/');

@@ -7,6 +7,7 @@ import { bodyMap, int, str } from './domains/util.ts';
 import { registerHomeControl } from './domains/home.ts';
 import { registerMessageControl } from './domains/message.ts';
 import { registerSafetyControl } from './domains/safety.ts';
+import { registerElderControl } from './domains/elder.ts';
 import { idText, wireId } from './wireJson.ts';
 
 const OUTCOMES: PaymentOutcome[] = ['success', 'cancelled', 'failed', 'notInstalled', 'notLaunched', 'noAnswer'];
@@ -158,4 +159,5 @@ export function registerControl(r: Router): void {
   registerHomeControl(r);
   registerMessageControl(r);
   registerSafetyControl(r);
+  registerElderControl(r);
 }

@@ -8,6 +8,8 @@ import { attachPushFeed, PUSH_PREFIX, registerPushControl } from './pushFeed.ts'
 import { registerDomains } from './domains/index.ts';
 import { registerChatControl } from './domains/chat.ts';
 import { registerHelpOrderControl } from './domains/helpOrders.ts';
+import { registerInvoiceControl } from './domains/invoiceSeed.ts';
+import { registerWorkControl } from './domains/work.ts';
 import { parseMultipart } from './multipart.ts';
 import {
   fail,
@@ -130,6 +132,8 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
   registerTripControl(control);
   registerChatControl(control);
   registerHelpOrderControl(control);
+  registerInvoiceControl(control);
+  registerWorkControl(control);
   const hub = attachWsHub(state);
   registerPushControl(control);
   const pushFeed = attachPushFeed(state);

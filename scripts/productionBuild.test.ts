@@ -16,6 +16,7 @@ const DEV_ENV = { VITE_DEV_SERVER_1: '192.0.2.11', VITE_DEV_SERVER_2: '192.0.2.1
 const [velto, brisko, marlo] = settings.flavors;
 
 interface Built {
+  dir: string;
   html: string;
   /** Every text file of the build, joined. */
   text: string;
@@ -42,6 +43,7 @@ function build(flavor: string, environment: string): Built {
   };
   walk(outDir);
   return {
+    dir: outDir,
     html: readFileSync(join(outDir, 'index.html'), 'utf8'),
     text: files.map((f) => readFileSync(f, 'utf8')).join('\n'),
   };
@@ -85,7 +87,9 @@ describe('the production build of the first brand', () => {
   it('sets the Content-Security-Policy and the referrer policy before any script', () => {
     const csp = cspOf(first.html);
     expect(csp).toBe(contentSecurityPolicy('production', { VITE_FLAVOR: 'veltoPassenger', VITE_ENV: 'prod' }));
-    expect(csp).toContain("script-src 'self'");
+    // WebAssembly may be compiled (the QR decoder); no other evaluation is allowed.
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(csp).not.toMatch(/'unsafe-eval'|'unsafe-inline'/);
     expect(csp).toContain("style-src 'self'");
     expect(csp).toContain(`connect-src 'self' https://${velto.prodHost} wss://${velto.prodHost}`);
     expect(csp).toContain("img-src 'self' data: blob: https:;");
@@ -94,6 +98,19 @@ describe('the production build of the first brand', () => {
     expect(csp).toContain("base-uri 'self'");
     expect(first.html).toContain('<meta name="referrer" content="strict-origin-when-cross-origin" />');
     expect(first.html.indexOf('Content-Security-Policy')).toBeLessThan(first.html.indexOf('<script'));
+  });
+});
+
+describe('the QR decoder of the production build', () => {
+  it('ships its binary as a file of the app, named only by a chunk that the first screen does not load', () => {
+    const assets = readdirSync(join(first.dir, 'assets'));
+    const binaries = assets.filter((f) => f.endsWith('.wasm'));
+    expect(binaries).toHaveLength(1);
+    const naming = assets.filter(
+      (f) => f.endsWith('.js') && readFileSync(join(first.dir, 'assets', f), 'utf8').includes(binaries[0]),
+    );
+    expect(naming.length).toBeGreaterThan(0);
+    for (const chunk of naming) expect(first.html).not.toContain(chunk);
   });
 });
 

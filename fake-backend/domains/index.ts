@@ -16,6 +16,7 @@ import * as oss from './oss.ts';
 import * as price from './price.ts';
 import * as protocol from './protocol.ts';
 import * as safety from './safety.ts';
+import * as scan from './scan.ts';
 import * as seat from './seat.ts';
 import * as user from './user.ts';
 import * as work from './work.ts';
@@ -34,6 +35,7 @@ const DOMAINS = [
   seat,
   order,
   orderShare,
+  scan,
   append,
   chat,
   invoice,

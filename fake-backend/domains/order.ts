@@ -18,7 +18,10 @@ import type { OrderRec, PaymentRec, SubOrder } from '../state.ts';
 import { tenantName } from '../state.ts';
 import { idText, wireId } from '../wireJson.ts';
 import { OPERATORS, fare, handedOutQuote } from './price.ts';
+import { orderStatusFilter } from './orderList.ts';
+import { priceBreakdown } from './orderPrice.ts';
 import { bodyMap, int, intList, num, page, str } from './util.ts';
+import { carpoolProcess } from './tripFees.ts';
 
 const NOT_FOUND = '订单不存在';
 const ACTIVE = [0, 1, 2, 3, 4, 5, 6, 7, 11, 12, 15, 18];
@@ -310,22 +313,6 @@ export function register(r: Router): void {
     return ok({ list: [quote], distance: route.distance, duration: route.duration });
   });
 
-  r.get('/order/init', {}, (ctx) => {
-    const driverId = (ctx.query.driverId ?? '').trim();
-    if (!driverId) return refuse('司机信息不存在');
-    return ok({
-      driverId,
-      driverName: '王师傅',
-      carPlateNum: '浙A·D12345',
-      carBrand: '比亚迪',
-      carColor: '白色',
-      tenantId: OPERATORS[0].tenantId,
-      tenantName: OPERATORS[0].tenantName,
-      businessTypes: [1, 3],
-      unfinishedOrderId: unfinishedOf(ctx) ? wireId(unfinishedOf(ctx)!.info.mainOrderId as string) : null,
-    });
-  });
-
   r.post('/order/scanCreate', {}, (ctx) => {
     const b = bodyMap(ctx);
     const o = baseOrder(ctx, { ...b, passengerNum: b.passengerCount ?? 1 });
@@ -378,10 +365,7 @@ export function register(r: Router): void {
       const types = q.businessType.split(',').map((x) => Number(x.trim()));
       list = list.filter((o) => types.includes(o.info.businessType as number));
     }
-    if (q.orderStatus) {
-      const sts = q.orderStatus.split(',').map((x) => Number(x.trim()));
-      list = list.filter((o) => sts.includes(o.info.status as number));
-    }
+    if (q.orderStatus) list = list.filter(orderStatusFilter(q.orderStatus));
     if (q.orderIds) {
       const ids = q.orderIds.split(',').map((x) => x.trim());
       list = list.filter((o) => ids.includes(o.info.mainOrderId as string));
@@ -414,6 +398,7 @@ export function register(r: Router): void {
       totalFee: i.totalFee ?? i.estimatePrice,
       payFee: i.payFee ?? i.estimatePrice,
       estimatePrice: i.estimatePrice,
+      ...priceBreakdown(ctx.state, rec),
     });
   });
 
@@ -576,6 +561,7 @@ export function register(r: Router): void {
       status: s,
       processList: steps,
       passengerCount: rec.info.passengerNum,
+      ...carpoolProcess(rec),
     });
   });
 }

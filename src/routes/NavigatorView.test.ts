@@ -90,14 +90,14 @@ describe('NavigatorView', () => {
     expect(wrapper.text()).toContain('首页');
     expect(wrapper.text()).toContain('我的');
 
-    void navigator.push(Routes.orderList);
+    void navigator.push(Routes.invoiceOther);
     await pagesLoaded();
     expect(layers(wrapper)).toEqual([
       { route: Routes.home, shown: false },
-      { route: Routes.orderList, shown: true },
+      { route: Routes.invoiceOther, shown: true },
     ]);
     expect(wrapper.find('[data-testid="main-tab-page"]').exists()).toBe(true);
-    expect(wrapper.text()).toContain('我的订单');
+    expect(wrapper.text()).toContain('其他发票');
 
     navigator.back();
     await settle();
