@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { isSafeNumber, parse } from 'lossless-json';
 import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
 import { injectFault } from './backendControl';
+import { orderAwaitingPayment } from './payOrders';
 
 const PHONE = '13800138000';
 // WGS-84 position the browser reports: near 武林广场, Hangzhou.
@@ -186,4 +187,55 @@ test('auto share goes on at once and off through the confirm; the static pages s
 
   await row(page, 'record').click();
   await expect(page.getByTestId('safety-record')).toContainText('录音文件加密存储');
+});
+
+test('on the trip page in status 5 "紧急求助" reports the order and the position once, then dials 110', async ({
+  page,
+}) => {
+  const { orderId } = await orderAwaitingPayment(BACKEND, PHONE, 5);
+  const { token, userId } = (await control('login', { phone: PHONE })).data as { token: string; userId: string };
+  await seedStore(page, { privacy_agreed: '1', token, user: JSON.stringify({ id: String(userId), phone: PHONE }) });
+  await page.goto('/');
+  // The home tab has placed its pick-up point: the next reverse geocoding is the police sheet's.
+  await expect(page.getByTestId('pickup-card')).toContainText('武林广场');
+  await page.evaluate(
+    ([id]) =>
+      void (window.__app as unknown as { navigator: { push(n: string, a: unknown): Promise<unknown> } }).navigator.push(
+        '/pages/trip/trip',
+        { orderId: id, businessType: '1' },
+      ),
+    [orderId] as const,
+  );
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/trip/trip');
+  const tile = topPage(page).getByTestId('trip-emergency');
+  await expect(tile).toHaveText('紧急求助');
+  const sheet = page.locator('.popup-sheet');
+
+  // Closing the sheet sends nothing.
+  await tile.click();
+  await expect(sheet.getByTestId('police-contacts-tip')).toContainText('您的 1 个安全联系人');
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  // A second tap while the position is still being looked up starts nothing.
+  await injectFault('/price/geocode', { delayMs: 1200 }, { times: 2 });
+  await tile.click();
+  await tile.click({ force: true });
+  await expect(sheet).toHaveCount(1);
+  const address = (await sheet.getByTestId('police-address').textContent())!;
+  await sheet.getByRole('button', { name: '呼叫110' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => dialed(page)).toEqual(['110']);
+  const all = await reports();
+  expect(all).toHaveLength(1);
+  expect(all[0]).toMatchObject({ manOrderId: orderId, address });
+  expect(Math.abs(all[0].longitude! - WGS.longitude)).toBeLessThan(0.01);
+  expect(Math.abs(all[0].latitude! - WGS.latitude)).toBeLessThan(0.01);
+  // Only one sheet ever opened from the two taps.
+  await page.waitForTimeout(1500);
+  await expect(sheet).toHaveCount(0);
+
+  // The picture opens the safety centre.
+  await topPage(page).getByTestId('trip-safety-centre').click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/safety/index');
 });
