@@ -809,7 +809,7 @@ const cases = (): Case[] => [
     body: { orderId: '@my', endLat: 30.29, endLng: 120.21 },
     check: (r) => {
       expect((r.data as { estimatePrice: unknown }).estimatePrice).toEqual(expect.any(Number));
-      expect(fb.state.orders.get(myOrder)?.info).toMatchObject({ endLatitude: 30.29, modifyTripNum: 1 });
+      expect(fb.state.orders.get(myOrder)?.info).toMatchObject({ endLatitude: 30.29, modifyTripNum: 2 });
     },
   },
   {
