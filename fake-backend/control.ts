@@ -6,6 +6,7 @@ import { DEFAULT_TENANT, TENANTS, type PaymentOutcome } from './state.ts';
 import { bodyMap, int, str } from './domains/util.ts';
 import { registerHomeControl } from './domains/home.ts';
 import { registerMessageControl } from './domains/message.ts';
+import { registerSafetyControl } from './domains/safety.ts';
 import { registerElderControl } from './domains/elder.ts';
 import { idText, wireId } from './wireJson.ts';
 
@@ -157,5 +158,6 @@ export function registerControl(r: Router): void {
 
   registerHomeControl(r);
   registerMessageControl(r);
+  registerSafetyControl(r);
   registerElderControl(r);
 }

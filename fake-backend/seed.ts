@@ -74,7 +74,14 @@ export function seed(state: State): void {
   u.startHistory = [savedAddress('武林广场', 1), savedAddress('湖滨银泰in77', 1)];
   u.endHistory = [savedAddress('杭州东站', 2), savedAddress('西溪国家湿地公园', 2)];
   u.contacts = [
-    { id: state.nextId(), name: '张三', phone: '13700137000', relation: '家人', shareTrip: 1, createTime: state.fmt() },
+    {
+      id: state.nextId(),
+      name: '张三',
+      mobile: '13700137000',
+      relation: '家人',
+      shareTrip: 1,
+      createTime: state.fmt(),
+    },
   ];
   seedOrder(state, u, '武林广场', '杭州东站', 8, 3);
   seedOrder(state, u, '黄龙体育中心', '河坊街', 9, 5);

@@ -19,10 +19,29 @@ export interface SavedAddress {
 export interface Contact {
   id: string;
   name: string;
-  phone: string;
+  mobile: string;
   relation?: string;
   shareTrip: number;
   createTime: string;
+}
+
+/** The passenger's safety settings; whether contacts are set follows the contact list. */
+export interface SafeSet {
+  id: string;
+  /** 2 when privacy-number protection is on, 1 when off. */
+  isPrivacyNumber: number;
+  /** 2 when automatic trip sharing is on, 1 when off. */
+  isTripShare: number;
+}
+
+/** A police call as reported by the app. */
+export interface PoliceReport {
+  userId: string;
+  manOrderId: string | null;
+  longitude: number | null;
+  latitude: number | null;
+  address: string | null;
+  time: string;
 }
 
 export interface InboxMessage {
@@ -100,8 +119,9 @@ export interface User {
   company: SavedAddress | null;
   startHistory: SavedAddress[];
   endHistory: SavedAddress[];
-  safeSet: Record<string, number>;
+  safeSet: SafeSet;
   contacts: Contact[];
+  policeReports: PoliceReport[];
   messages: InboxMessage[];
   invoices: InvoiceRec[];
   workOrders: WorkOrderRec[];
@@ -373,8 +393,9 @@ export class State {
   }
 
   newUser(phone: string): User {
+    const id = this.nextId();
     const user: User = {
-      id: this.nextId(),
+      id,
       phone,
       nickName: `乘客${phone.slice(-4)}`,
       avatar: null,
@@ -388,8 +409,10 @@ export class State {
       company: null,
       startHistory: [],
       endHistory: [],
-      safeSet: { autoShare: 0, shareStartTime: 0, shareEndTime: 0, recordAudio: 1, emergencyCall: 1 },
+      // One settings record per user, numbered after the user.
+      safeSet: { id: String(BigInt(id) + 500000n), isPrivacyNumber: 2, isTripShare: 1 },
       contacts: [],
+      policeReports: [],
       messages: [],
       invoices: [],
       workOrders: [],

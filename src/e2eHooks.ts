@@ -12,6 +12,7 @@ import { Popup, PopupConfirmResult } from '@/components/common/popup';
 import { deferredStartupStats } from '@/views/common/privacyGateState';
 import { installMapTestHook } from '@/platform/map/mapTestHook';
 import { setTelLauncher } from '@/platform/dialer';
+import { setShareLauncher } from '@/platform/share';
 import { ElderState } from '@/elder/elderState';
 import { PaymentService } from '@/services/paymentService';
 import { sharedSimulatedWallet } from '@/platform/simulatedWallet';
@@ -30,6 +31,12 @@ export function installE2eHooks(): void {
     dialed.push(number);
     return window.__app?.dialerFails !== true;
   });
+  // Texts handed to the share sheet are recorded instead.
+  const shared: string[] = [];
+  setShareLauncher((text) => {
+    shared.push(text);
+    return true;
+  });
   window.__app = {
     ...(window.__app ?? {}),
     navigator,
@@ -45,6 +52,7 @@ export function installE2eHooks(): void {
     AuthService,
     ElderState,
     dialed,
+    shared,
     /**
      * Payments: the simulated wallet (`wallet.setNextOutcome('cancelled')` decides the next payment),
      * the pay-method sheet as the order pages open it, and the toast that follows it.

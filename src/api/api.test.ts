@@ -895,18 +895,21 @@ const cases = (): Case[] => [
   },
   {
     name: 'updatePassengerSafeSet',
-    call: () => SafetyApi.updatePassengerSafeSet({ autoShare: 1 }),
+    seed: async () => {
+      seeded.safeSetId = String((await SafetyApi.findPassengerSafeSet()).data?.id);
+    },
+    call: () => SafetyApi.updatePassengerSafeSet({ userId: '', id: seeded.safeSetId, isTripShare: 2 }),
     method: 'POST',
     path: '/user/updatePassengerSafeSet',
-    body: { autoShare: 1 },
-    check: (r) => expect(r.data).toMatchObject({ autoShare: 1 }),
+    body: { userId: '', id: '@safeSetId', isTripShare: 2 },
+    check: (r) => expect(r.data).toMatchObject({ isTripShare: 2 }),
   },
   {
     name: 'addContact',
-    call: () => SafetyApi.addContact({ name: '李四', phone: '13600136000' }),
+    call: () => SafetyApi.addContact({ name: '李四', mobile: '13600136000' }),
     method: 'POST',
     path: '/user/addContact',
-    body: { name: '李四', phone: '13600136000' },
+    body: { name: '李四', mobile: '13600136000' },
   },
   {
     name: 'shareTripContact',
@@ -918,10 +921,17 @@ const cases = (): Case[] => [
   },
   {
     name: 'orderCallPolice',
-    call: () => SafetyApi.orderCallPolice({ orderId: myOrder, lat: 30.27, lng: 120.16 }),
+    call: () =>
+      SafetyApi.orderCallPolice({
+        userId: '',
+        manOrderId: myOrder,
+        longitude: 120.16,
+        latitude: 30.27,
+        address: '武林广场',
+      }),
     method: 'POST',
     path: '/user/orderCallPolice',
-    body: { orderId: '@my', lat: 30.27, lng: 120.16 },
+    body: { userId: '', manOrderId: '@my', longitude: 120.16, latitude: 30.27, address: '武林广场' },
   },
   {
     name: 'addInvoice',
@@ -1081,10 +1091,15 @@ describe('endpoint wrappers against the fake backend', () => {
   it('keeps what the passenger saved for the calls that follow', async () => {
     await UserApi.addUsualAddress({ ...HOME, type: 2 });
     expect((await UserApi.getUsualAddress()).data?.company?.name).toBe('西湖文化广场');
-    await SafetyApi.addContact({ name: '李四', phone: '13600136000' });
+    await SafetyApi.addContact({ name: '李四', mobile: '13600136000' });
     expect(((await SafetyApi.findContactList()).data as { records: unknown[] }).records).toHaveLength(2);
-    await SafetyApi.updatePassengerSafeSet({ autoShare: 1 });
-    expect((await SafetyApi.findPassengerSafeSet()).data).toMatchObject({ autoShare: 1 });
+    const id = (await SafetyApi.findPassengerSafeSet()).data?.id;
+    await SafetyApi.updatePassengerSafeSet({ userId: '', id, isTripShare: 2 });
+    expect((await SafetyApi.findPassengerSafeSet()).data).toMatchObject({
+      isTripShare: 2,
+      contactNumber: 2,
+      isSetContact: 2,
+    });
     await UserApi.delUsualAddress({ type: 1 });
     expect((await UserApi.getUsualAddress()).data?.home).toBeFalsy();
   });
