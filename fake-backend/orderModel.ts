@@ -168,7 +168,7 @@ export function createOrderRec(state: State, user: User, o: NewOrder): OrderRec 
     dispatchCount: 0,
     cancelType: null,
     passengerNum: o.passengerNum,
-    modifyTripNum: 0,
+    modifyTripNum: 3,
     version: 1,
     operationCityCode: Number(CITY_CODE),
     startAdcode: o.start.adcode ? Number(o.start.adcode) : null,
