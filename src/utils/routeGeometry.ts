@@ -181,9 +181,11 @@ export function routePointAtArc(
  */
 export function routeRemainAnchor(route: readonly RouteVertex[]): PlacePoint | undefined {
   if (route.length < 2) return undefined;
+  // Only whether the route reaches four times the cap matters beyond it, so
+  // the lengths are summed no further than that.
   const lengths: number[] = [];
   let total = 0;
-  for (let i = 0; i + 1 < route.length; i++) {
+  for (let i = 0; i + 1 < route.length && total < 4 * ANCHOR_MAX_METRES; i++) {
     const l = segmentLength(route[i], route[i + 1]);
     lengths.push(l);
     total += l;
