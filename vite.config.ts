@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { buildSettings } from './config/buildSettings.ts';
 import { firstScreenPreload } from './scripts/firstScreenPreload.ts';
 import { contentSecurityPolicyPlugin } from './config/csp.ts';
+import { pdfAssetsPlugin } from './config/pdfAssets.ts';
 
 // The flavor and the environment are fixed at build time; the defaults are the
 // first brand and production. `VITE_FLAVOR` / `VITE_ENV` pick others.
@@ -43,6 +44,7 @@ export default defineConfig(({ mode }) => {
       // The first screen's chunks load beside the entry, not after it has run.
       firstScreenPreload(),
       contentSecurityPolicyPlugin(mode, env),
+      pdfAssetsPlugin(),
     ],
     publicDir: 'public',
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

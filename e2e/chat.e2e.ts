@@ -3,6 +3,7 @@ import { isInteger, isSafeNumber, parse } from 'lossless-json';
 import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
 import { injectFault } from './backendControl';
 import { TRIP } from './payOrders';
+import { chatBubble, chatField, chatStatusOf } from './chatSupport';
 
 const PHONE = '13800138000';
 const CHAT = '/pages/trip/chat';
@@ -94,13 +95,9 @@ async function openChat(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '联系司机' })).toBeVisible();
 }
 
-const field = (page: Page) => page.getByRole('textbox', { name: '消息内容' });
-const bubble = (page: Page, text: string) => page.getByTestId('chat-bubble').filter({ hasText: text });
-const statusOf = (page: Page, text: string) =>
-  page
-    .getByTestId('chat-item')
-    .filter({ has: bubble(page, text) })
-    .getByTestId('chat-status');
+const field = chatField;
+const bubble = chatBubble;
+const statusOf = chatStatusOf;
 
 test.beforeEach(async ({ page }) => {
   await resetBackend();

@@ -57,7 +57,12 @@ const DESIGN_FIXED: readonly Fixed[] = [
   { what: 'chip label 0xFF909090 on white', selector: '.elder-chip__label', check: 'contrast', figure: 3.19 },
   { what: 'pill text 28 rpx', selector: '.elder-pill', check: 'fontSize', figure: 14.56 },
   { what: 'row label 30 rpx', selector: '.elder-kv-row__label', check: 'fontSize', figure: 15.6 },
-  { what: 'row label 0xFF8E949F on white', selector: '.elder-kv-row__label', check: 'contrast', figure: 3.05 },
+  {
+    what: 'row label 0xFF8E949F on white',
+    selector: '.elder-kv-row:not(.elder-kv-row--tinted) .elder-kv-row__label',
+    check: 'contrast',
+    figure: 3.05,
+  },
   { what: 'route label 28 rpx', selector: '.elder-route-leg__label', check: 'fontSize', figure: 14.56 },
   {
     what: 'route place 34 rpx',
@@ -67,6 +72,7 @@ const DESIGN_FIXED: readonly Fixed[] = [
   },
   { what: 'dialog title 54 rpx', selector: '.elder-cancel-dialog__title', check: 'fontSize', figure: 28.08 },
   { what: 'microphone 80 rpx', selector: '.elder-mic', check: 'target', figure: 41.6 },
+  { what: 'voice overlay title 54 rpx', selector: '.elder-voice__title', check: 'fontSize', figure: 28.08 },
   { what: 'home origin sub line 30 rpx', selector: '.elder-home__sub', check: 'fontSize', figure: 15.6 },
   {
     what: 'red pill 0xFFFF385C on 0xFFFFF0F3',
@@ -80,6 +86,28 @@ const DESIGN_FIXED: readonly Fixed[] = [
   { what: 'quote subheading 28 rpx', selector: '.elder-quote__subhead', check: 'fontSize', figure: 14.56 },
   { what: 'quote summary line 26 rpx', selector: '.elder-quote__summary-line', check: 'fontSize', figure: 13.52 },
   { what: 'quote "请先勾选一种" 34 rpx', selector: '.elder-quote__pick-first', check: 'fontSize', figure: 17.68 },
+  { what: 'white calling-orb text on the orb', selector: '.elder-calling__orb-text', check: 'contrast', figure: 2.09 },
+  { what: 'white initial on the accent avatar', selector: '.elder-accepted__avatar', check: 'contrast', figure: 3.52 },
+  { what: 'white "已接单" on the accent pill', selector: '.elder-accepted__pill', check: 'contrast', figure: 3.52 },
+  {
+    what: 'fare text 0xFFE00840 on 0xFFFFF0F3',
+    selector: '.elder-ontrip__pink, .elder-settle__pink',
+    check: 'contrast',
+    figure: 4.44,
+  },
+  {
+    what: 'settle total accent on 0xFFFFF0F3',
+    selector: '.elder-settle__total-figure',
+    check: 'contrast',
+    figure: 3.18,
+  },
+  { what: 'settle sum 30 rpx', selector: '.elder-settle__sum-value', check: 'fontSize', figure: 15.6 },
+  {
+    what: 'accent total on white',
+    selector: '.elder-settle__sum-value, .elder-paid__total',
+    check: 'contrast',
+    figure: 3.52,
+  },
 ];
 
 interface TextSample {
@@ -307,6 +335,18 @@ test('the age-friendly norm over the eight elder pages, the kit and its overlays
   await expect(veil.getByText('确定不打车了吗？')).toBeVisible();
   findings.push(...judge('cancel dialog', await veil.evaluate(measure, DESIGN_FIXED), seen));
   await testInfo.attach('cancel-dialog', { body: await page.screenshot(), contentType: 'image/png' });
+
+  // The voice overlay over the home page, in tap mode (its buttons), listening to a silent recorder.
+  await page.evaluate(() => (window.__app!.navigator as { back(): boolean }).back());
+  await page.evaluate(() => (window.__app!.elderVoice as { silentRecorder(): Promise<void> }).silentRecorder());
+  await open(page, '/pages/elder/index');
+  await topPage(page).locator('.elder-orb').tap();
+  const voice = topPage(page).locator('.elder-voice');
+  await expect(voice.getByText('说完停一下就会自动识别')).toBeVisible();
+  findings.push(...judge('voice overlay', await voice.evaluate(measure, DESIGN_FIXED), seen));
+  await testInfo.attach('voice-overlay', { body: await page.screenshot(), contentType: 'image/png' });
+  await voice.getByRole('button', { name: '没听清？点这里选地方' }).tap();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/address');
 
   expect(findings).toEqual([]);
   const unseen = DESIGN_FIXED.filter((_, i) => !seen.has(i)).map((f) => f.what);

@@ -1,38 +1,16 @@
-import type { Page } from '@playwright/test';
 import { test, expect, BACKEND } from './fixtures';
-import { pageStack, requestsTo, startLoggedIn, topPage } from './addressSupport';
+import { pageStack, requestsTo, topPage } from './addressSupport';
+import { ELDER_WGS, openElderHome, pickDestination } from './elderSupport';
 
-// WGS-84 position the browser reports: near 武林广场, Hangzhou (the seed city).
-const WGS = { latitude: 30.2712, longitude: 120.1585 };
 // A passenger with no saved places and no order: the home page offers the nearby spots.
 const PHONE = '13700001042';
 
-test.use({ geolocation: WGS, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
-
-async function openElderHome(page: Page): Promise<void> {
-  await startLoggedIn(page, PHONE);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await topPage(page).getByText('长辈模式').click();
-  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/index');
-}
-
-/** Searches `keyword` on the address page opened by "您要去哪里" and picks the first result; returns its title. */
-async function pickDestination(page: Page, keyword: string): Promise<string> {
-  await topPage(page).getByText('您要去哪里 ›').click();
-  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/address');
-  await topPage(page).getByLabel('输入地名').fill(keyword);
-  await topPage(page).getByText('搜索结果').waitFor();
-  const first = topPage(page).locator('.elder-address-list__tap').first();
-  const title = (await first.locator('.elder-address-list__title').textContent()) ?? '';
-  await first.click();
-  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/quote');
-  return title;
-}
+test.use({ geolocation: ELDER_WGS, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
 
 test('from the mine tab to a called car: start located, destination searched, one ride type called', async ({
   page,
 }) => {
-  await openElderHome(page);
+  await openElderHome(page, PHONE);
   const home = topPage(page);
   await expect(home.locator('.elder-pill')).toHaveText('已定位');
   await expect(home.getByText('常用目的地')).toBeVisible();
@@ -63,7 +41,7 @@ test('from the mine tab to a called car: start located, destination searched, on
 });
 
 test('a prepaid elder order goes to the payment page above the quote page', async ({ page }) => {
-  await openElderHome(page);
+  await openElderHome(page, PHONE);
   await fetch(`${BACKEND}/__control/nextCreatePrepaid`, { method: 'POST' });
   await pickDestination(page, '灵隐');
   await topPage(page).getByRole('button', { name: '同时呼叫 2 种' }).click();
@@ -73,7 +51,7 @@ test('a prepaid elder order goes to the payment page above the quote page', asyn
 });
 
 test('"就用我现在的位置" makes the position the start, set by hand', async ({ page }) => {
-  await openElderHome(page);
+  await openElderHome(page, PHONE);
   await expect(topPage(page).locator('.elder-pill')).toHaveText('已定位');
   await topPage(page).getByRole('button', { name: /^从 / }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/address');

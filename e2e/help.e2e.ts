@@ -1,68 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, resetBackend, dialogArmed } from './fixtures';
+import { openHelp, requestsTo, seedOrders, topPage, type HelpHooks as Hooks } from './helpSupport';
 
 // The help centre, its order picker and the lost-item page against the fake backend,
 // with orders seeded at chosen types, statuses and use times.
-
-const PHONE = '13800138000';
-
-interface Hooks {
-  navigator: {
-    push(name: string, args?: unknown): Promise<unknown>;
-    stack: { name: string; kind: string; args?: unknown }[];
-  };
-  dialed: string[];
-}
-
-interface SeedOrder {
-  businessType?: number;
-  status?: number;
-  hoursAgo?: number;
-  count?: number;
-  tenantName?: string | null;
-  from?: string;
-  to?: string;
-}
-interface Seeded {
-  mainOrderId: string;
-  subOrderId: string;
-  businessType: number;
-}
-
-async function control<T>(name: string, body: unknown): Promise<T> {
-  const res = await fetch(`${BACKEND}/__control/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { code: number; msg: string; data: T };
-  if (reply.code !== 200) throw new Error(`${name}: ${reply.msg}`);
-  return reply.data;
-}
-
-const seedOrders = (orders: SeedOrder[], phone = PHONE) => control<Seeded[]>('seedOrders', { phone, orders });
-
-async function requestsTo(path: string): Promise<{ query: Record<string, string> }[]> {
-  const res = await fetch(`${BACKEND}/__control/requests?path=${encodeURIComponent(path)}`);
-  return ((await res.json()) as { data: { query: Record<string, string> }[] }).data;
-}
-
-function topPage(page: Page): Locator {
-  return page.locator('.navigator-view__page:visible');
-}
-
-/** Starts the app logged in as `phone` and opens the help centre. */
-async function openHelp(page: Page, phone = PHONE): Promise<Locator> {
-  const { token } = await control<{ token: string }>('login', { phone });
-  await seedStore(page, { privacy_agreed: '1', token });
-  await page.goto('/');
-  await page.waitForFunction(() => !!window.__app?.navigator);
-  await page.evaluate(() => void (window.__app as unknown as Hooks).navigator.push('/pages/help/index'));
-  const help = topPage(page);
-  await expect(help).toHaveAttribute('data-route', '/pages/help/index');
-  await expect(help.locator('h1')).toHaveText('客服中心');
-  return help;
-}
 
 const topEntry = (page: Page) =>
   page.evaluate(() => {

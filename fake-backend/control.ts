@@ -6,6 +6,7 @@ import { DEFAULT_TENANT, TENANTS, type PaymentOutcome } from './state.ts';
 import { bodyMap, int, str } from './domains/util.ts';
 import { registerHomeControl } from './domains/home.ts';
 import { registerMessageControl } from './domains/message.ts';
+import { registerElderControl } from './domains/elder.ts';
 import { idText, wireId } from './wireJson.ts';
 
 const OUTCOMES: PaymentOutcome[] = ['success', 'cancelled', 'failed', 'notInstalled', 'notLaunched', 'noAnswer'];
@@ -156,4 +157,5 @@ export function registerControl(r: Router): void {
 
   registerHomeControl(r);
   registerMessageControl(r);
+  registerElderControl(r);
 }

@@ -9,6 +9,8 @@ import { attachPushFeed, PUSH_PREFIX, registerPushControl } from './pushFeed.ts'
 import { registerDomains } from './domains/index.ts';
 import { registerChatControl } from './domains/chat.ts';
 import { registerHelpOrderControl } from './domains/helpOrders.ts';
+import { registerInvoiceControl } from './domains/invoiceSeed.ts';
+import { registerWorkControl } from './domains/work.ts';
 import { parseMultipart } from './multipart.ts';
 import {
   fail,
@@ -132,6 +134,8 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
   registerOffRouteControl(control);
   registerChatControl(control);
   registerHelpOrderControl(control);
+  registerInvoiceControl(control);
+  registerWorkControl(control);
   const hub = attachWsHub(state);
   registerPushControl(control);
   const pushFeed = attachPushFeed(state);

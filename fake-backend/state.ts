@@ -68,13 +68,21 @@ export interface WorkOrderRec {
   priority: number;
   mainOrderId: string | null;
   subOrderId: string | null;
+  coopMainOrderId?: string | null;
   userType: number;
   attachments: string | null;
   cityCode: number;
   useCarCityName: string;
   createTime: string;
   completeTime: string | null;
-  details: { id: string; workId: string; content: string; optType: number; createTime: string }[];
+  details: {
+    id: string;
+    workId: string;
+    content: string;
+    optType: number;
+    attachments?: string | null;
+    createTime: string;
+  }[];
 }
 
 export interface User {

@@ -190,6 +190,17 @@ export interface StepOptions {
   intervalMs?: number;
 }
 
+/**
+ * The meter of a trip under way: the minutes driven (`factDuration`, whole
+ * minutes, at least 1) and the fare so far grow with the metres driven.
+ */
+function meterTrip(rec: OrderRec, metres: number, pace: number): void {
+  const minutes = Math.max(1, Math.round((metres * pace) / 60));
+  const km = metres / 1000;
+  const fee = Math.round((10 + Math.max(0, km - 3) * 2.3 + minutes * 0.4) * 100) / 100;
+  Object.assign(rec.info, { factDuration: minutes, factMileage: Math.round(km * 100) / 100, totalFee: fee });
+}
+
 /** A position push: moves the driver along the leg of a moving status, or reports where it stands. */
 function pushLocation(state: State, rec: OrderRec, opts: StepOptions): number {
   const status = rec.info.status as number;
@@ -209,6 +220,7 @@ function pushLocation(state: State, rec: OrderRec, opts: StepOptions): number {
       direction: heading(leg.points[i], leg.points[i + 1] ?? leg.points[i]),
       speed: Math.round(((leg.at - before) / (intervalMs / 1000)) * 10) / 10,
     };
+    if (status === 5) meterTrip(rec, leg.at, leg.pace);
     data.routeVersion = rec.routeVersion;
     data.routeEstimatedTime = Math.round(left * leg.pace);
     data.routeEstimatedMileage = left;

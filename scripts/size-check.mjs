@@ -32,9 +32,17 @@ check(`entry JavaScript (${initialJs.length} files)`, sum(initialJs), budgets.en
 check(`entry CSS (${entryCss.length} files)`, sum(entryCss), budgets.entryCssKb);
 const assets = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
 const lazy = assets.map((f) => `assets/${f}`).filter((f) => !initialJs.includes(f));
+// A chunk named in `chunkKb` (by the name before its hash) has a budget of its own.
+const own = budgets.chunkKb ?? {};
+const ownBudget = (f) => own[f.replace(/^assets\//, '').replace(/-[\w-]{8}\.js$/, '')];
 let largest = { f: '-', kb: 0 };
 for (const f of lazy) {
   const kb = gz(f);
+  const limit = ownBudget(f);
+  if (limit !== undefined) {
+    check(`lazy chunk ${f} (own budget)`, kb, limit);
+    continue;
+  }
   if (kb > largest.kb) largest = { f, kb };
   if (kb > budgets.lazyChunkKb) check(`lazy chunk ${f}`, kb, budgets.lazyChunkKb);
 }

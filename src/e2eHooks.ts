@@ -65,6 +65,18 @@ export function installE2eHooks(): void {
     },
     PassengerMessageService,
     AliyunPushService,
+    /** Elder voice: a recorder that is allowed and listens to silence, for tests without a microphone. */
+    elderVoice: {
+      silentRecorder: async () => {
+        const { ElderVoiceRecorder } = await import('@/elder/services/elderVoiceRecorder');
+        ElderVoiceRecorder.setInstance({
+          ensurePermission: async () => true,
+          start: async () => {},
+          stop: async () => undefined,
+          cancel: async () => {},
+        });
+      },
+    },
   };
   installMapTestHook();
 }

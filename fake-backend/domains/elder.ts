@@ -1,6 +1,7 @@
 // Elder mode: its flat price list and the speech recognition of spoken addresses.
 import { planRoute, type PlannedRoute } from '../geo.ts';
-import { ok, refuse, type Ctx, type Envelope, type Router } from '../router.ts';
+import { ok, refuse, type Ctx, type Envelope, type RawReply, type Router } from '../router.ts';
+import type { State } from '../state.ts';
 import { wireId } from '../wireJson.ts';
 import { OPERATORS, fare, stopsFromBody } from './price.ts';
 import { bodyMap } from './util.ts';
@@ -59,9 +60,110 @@ export function register(r: Router): void {
 
   // Also reached without the "/api" prefix; the reply carries `success` beside the envelope.
   r.post('/speech/recognize', {}, (ctx) => {
+    const desk = speechDesk(ctx.state);
     const file = ctx.files.find((f) => f.field === 'file');
-    if (!file || file.data.length === 0)
-      return { code: 500, msg: '未收到语音', data: null, success: false } as Envelope;
-    return { code: 200, msg: '识别成功', data: { text: '杭州东站' }, success: true } as Envelope;
+    const check = file ? checkWav(file.data) : { valid: false, reason: '未收到语音' };
+    desk.clips.push({ ...check, filename: file?.filename ?? '', contentType: file?.contentType ?? '' });
+    if (!check.valid) return { code: 500, msg: check.reason, data: null, success: false } as Envelope;
+    const answer = desk.answer;
+    if (answer.raw !== undefined)
+      return { raw: true, status: 200, contentType: 'text/plain; charset=utf-8', body: answer.raw } as RawReply;
+    if (answer.success === false) return { code: 500, msg: answer.msg ?? '', data: null, success: false } as Envelope;
+    return { code: 200, msg: '识别成功', data: { text: answer.text ?? '杭州东站' }, success: true } as Envelope;
   });
+}
+
+/** The recogniser's controls. */
+export function registerElderControl(r: Router): void {
+  /**
+   * The recogniser's next answers, until changed or reset: {text} (any text, blank
+   * too), {success: false, msg}, {raw} (a reply that is not JSON); {} restores
+   * "杭州东站".
+   */
+  r.post('/__control/speechAnswer', { auth: 'none', public: true }, (ctx) => {
+    const b = bodyMap(ctx);
+    const answer: SpeechAnswer = {};
+    if (typeof b.text === 'string') answer.text = b.text;
+    if (b.success === false) answer.success = false;
+    if (typeof b.msg === 'string') answer.msg = b.msg;
+    if (typeof b.raw === 'string') answer.raw = b.raw;
+    speechDesk(ctx.state).answer = answer;
+    return ok(answer);
+  });
+
+  /** The clips the recogniser received, with what it found in them. */
+  r.get('/__control/speechClips', { auth: 'none', public: true }, (ctx) => ok(speechDesk(ctx.state).clips));
+}
+
+interface SpeechAnswer {
+  text?: string;
+  success?: false;
+  msg?: string;
+  raw?: string;
+}
+
+export interface WavCheck {
+  valid: boolean;
+  reason: string;
+  sampleRate?: number;
+  channels?: number;
+  bits?: number;
+  durationMs?: number;
+  /** The loudest sample, 0..32768. */
+  peak?: number;
+}
+
+interface SpeechDesk {
+  answer: SpeechAnswer;
+  clips: (WavCheck & { filename: string; contentType: string })[];
+}
+
+const desks = new WeakMap<State, SpeechDesk>();
+
+function speechDesk(state: State): SpeechDesk {
+  let desk = desks.get(state);
+  if (!desk) {
+    const fresh: SpeechDesk = { answer: {}, clips: [] };
+    desk = fresh;
+    desks.set(state, fresh);
+    state.onReset.push(() => {
+      fresh.answer = {};
+      fresh.clips = [];
+    });
+  }
+  return desk;
+}
+
+/** The recogniser takes 16 kHz mono 16-bit PCM WAV with some voice in it. */
+export function checkWav(data: Buffer): WavCheck {
+  const bad = (reason: string, more: Partial<WavCheck> = {}): WavCheck => ({ valid: false, reason, ...more });
+  if (data.length < 44 || data.toString('latin1', 0, 4) !== 'RIFF' || data.toString('latin1', 8, 12) !== 'WAVE')
+    return bad('不是 WAV 文件');
+  let at = 12;
+  let fmt: { format: number; channels: number; sampleRate: number; bits: number } | undefined;
+  let samples: Buffer | undefined;
+  while (at + 8 <= data.length) {
+    const id = data.toString('latin1', at, at + 4);
+    const size = data.readUInt32LE(at + 4);
+    const body = data.subarray(at + 8, Math.min(data.length, at + 8 + size));
+    if (id === 'fmt ' && body.length >= 16)
+      fmt = {
+        format: body.readUInt16LE(0),
+        channels: body.readUInt16LE(2),
+        sampleRate: body.readUInt32LE(4),
+        bits: body.readUInt16LE(14),
+      };
+    if (id === 'data') samples = body;
+    at += 8 + size + (size % 2);
+  }
+  if (!fmt || !samples) return bad('WAV 文件不完整');
+  const info = { sampleRate: fmt.sampleRate, channels: fmt.channels, bits: fmt.bits };
+  if (fmt.format !== 1 || fmt.bits !== 16) return bad('需要 16 位 PCM', info);
+  if (fmt.sampleRate !== 16000) return bad('需要 16kHz 采样', info);
+  if (fmt.channels !== 1) return bad('需要单声道', info);
+  let peak = 0;
+  for (let i = 0; i + 1 < samples.length; i += 2) peak = Math.max(peak, Math.abs(samples.readInt16LE(i)));
+  const durationMs = Math.round((samples.length / 2 / 16000) * 1000);
+  if (peak < 1000) return bad('没有听到声音', { ...info, durationMs, peak });
+  return { valid: true, reason: '', ...info, durationMs, peak };
 }

@@ -1,9 +1,12 @@
 // Invoices: orders that can be invoiced, applications, red-letter invoices, PDFs and the tax-number search.
-import { makePdf } from '../pdf.ts';
+import { makePdfPages } from '../pdf.ts';
 import { ok, raw, refuse, type Ctx, type Router } from '../router.ts';
 import type { InvoiceRec, User } from '../state.ts';
 import { idText, wireId } from '../wireJson.ts';
 import { bodyMap, page, str } from './util.ts';
+
+/** Applications whose PDF key starts so answer an HTML page with status 200 instead of their PDF. */
+export const HTML_KEY_PREFIX = 'html-';
 
 const COMPANIES = [
   { id: 1, name: '杭州岚途网络科技有限公司', creditCode: '91330106MA2AXXXX01' },
@@ -127,12 +130,21 @@ export function register(r: Router): void {
       for (const inv of u.invoices) {
         if (inv.pdfKey === key || inv.redPdfKey === key) {
           const red = inv.redPdfKey === key;
-          const pdf = makePdf([
-            red ? 'Red-letter e-invoice (cancelling)' : 'Electronic invoice',
-            `Invoice no. ${inv.invoiceId}`,
-            `Amount: CNY ${inv.amount.toFixed(2)}`,
-            `Issued: ${inv.applyTime}`,
-            `Orders: ${inv.orderIds.split(',').length}`,
+          if (inv.pdfKey.startsWith(HTML_KEY_PREFIX) && !red)
+            return raw(200, 'text/html; charset=utf-8', '<!doctype html><title>登录</title><p>请先登录</p>');
+          // Two pages: the invoice, and the list of its trips.
+          const pdf = makePdfPages([
+            {
+              lines: [
+                red ? 'Red-letter e-invoice (cancelling)' : 'Electronic invoice',
+                `Invoice no. ${inv.invoiceId}`,
+                `Amount: CNY ${inv.amount.toFixed(2)}`,
+                `Issued: ${inv.applyTime}`,
+                `Orders: ${inv.orderIds.split(',').length}`,
+              ],
+              chinese: [red ? '红字发票 客运服务费' : '电子发票 客运服务费'],
+            },
+            { lines: ['Trips', ...inv.orderIds.split(',').map((id, i) => `${i + 1}. order ${id}`)] },
           ]);
           return raw(200, 'application/pdf', pdf, { 'Content-Disposition': `inline; filename="${inv.invoiceId}.pdf"` });
         }

@@ -21,6 +21,7 @@ import { OPERATORS, fare, handedOutQuote } from './price.ts';
 import { orderStatusFilter } from './orderList.ts';
 import { priceBreakdown } from './orderPrice.ts';
 import { bodyMap, int, intList, num, page, str } from './util.ts';
+import { carpoolProcess } from './tripFees.ts';
 
 const NOT_FOUND = '订单不存在';
 const ACTIVE = [0, 1, 2, 3, 4, 5, 6, 7, 11, 12, 15, 18];
@@ -565,6 +566,7 @@ export function register(r: Router): void {
       status: s,
       processList: steps,
       passengerCount: rec.info.passengerNum,
+      ...carpoolProcess(rec),
     });
   });
 }

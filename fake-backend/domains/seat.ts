@@ -16,7 +16,9 @@ function seats(ctx: Ctx, scheduleBizKey: string) {
     seatIndex: i,
     seatName: ['副驾驶', '左后', '中后', '右后'][i],
     price: i === 0 ? 99 : 89,
-    status: TAKEN.includes(i) || locked.has(i) ? 2 : 1,
+    // 1 is taken (sold or locked by another passenger), 0 free.
+    status: TAKEN.includes(i) || locked.has(i) ? 1 : 0,
+    occupied: TAKEN.includes(i) || locked.has(i),
     selectable: !(TAKEN.includes(i) || locked.has(i)),
   }));
 }

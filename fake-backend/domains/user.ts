@@ -3,6 +3,7 @@ import { ok, refuse, type Router } from '../router.ts';
 import type { Ctx } from '../router.ts';
 import type { SavedAddress, User } from '../state.ts';
 import { userWire } from './auth.ts';
+import { idCardCheckDigitOk, regionNames } from './profile.ts';
 import { bodyMap, int, num, str } from './util.ts';
 
 function addressFromBody(b: Record<string, unknown>, type: number): SavedAddress | null {
@@ -75,6 +76,8 @@ export function register(r: Router): void {
     for (const k of ['nickName', 'avatar', 'gender', 'cityCode', 'city'] as const) {
       if (k in b) u[k] = str(b[k]);
     }
+    // The region names follow the code unless the caller named them itself.
+    if ('cityCode' in b && !('city' in b)) u.city = u.cityCode ? regionNames(u.cityCode) : null;
     return ok(userWire(u, ctx.origin), '修改成功');
   });
 
@@ -82,6 +85,7 @@ export function register(r: Router): void {
     const name = (ctx.query.name ?? '').trim();
     const idCard = (ctx.query.idCard ?? '').trim().toUpperCase();
     if (!name || !/^\d{17}[\dX]$/.test(idCard)) return refuse('身份证号码格式不正确');
+    if (!idCardCheckDigitOk(idCard)) return refuse('身份信息核验未通过');
     const u = ctx.user!;
     u.name = name;
     u.idCard = idCard;

@@ -481,10 +481,10 @@ const cases = (): Case[] => [
   },
   {
     name: 'checkIdCard',
-    call: () => UserApi.checkIdCard({ idCard: '330106199001011234', name: '张三' }),
+    call: () => UserApi.checkIdCard({ idCard: '33010619900101123X', name: '张三' }),
     method: 'GET',
     path: '/user/checkIdCard',
-    query: { name: '张三', idCard: '330106199001011234', userId: '' },
+    query: { name: '张三', idCard: '33010619900101123X', userId: '' },
   },
   {
     name: 'deleteContact id in query',
@@ -1054,7 +1054,7 @@ describe('endpoint wrappers against the fake backend', () => {
     expect(detail.data).toBeUndefined();
     const pay = await OrderApi.queryPayInfo({ businessType: 1, orderId: otherOrder });
     expect(pay.data).toBeUndefined();
-    const work = await HelpApi.createWork({ title: '投诉', content: '司机绕路', mainOrderId: otherOrder });
+    const work = await HelpApi.createWork({ title: '投诉', content: '司机绕路', coopMainOrderId: otherOrder });
     expect(work.isFailure).toBe(true);
   });
 
@@ -1091,7 +1091,7 @@ describe('endpoint wrappers against the fake backend', () => {
   });
 
   it('reads a work order through its model', async () => {
-    const created = await HelpApi.createWork({ title: '物品遗失', content: '手机落在车上', mainOrderId: myOrder });
+    const created = await HelpApi.createWork({ title: '物品遗失', content: '手机落在车上', coopMainOrderId: myOrder });
     const info = await HelpApi.queryWorkInfo({ workId: String(created.data?.id) });
     expect(info.data).toBeInstanceOf(CarWorkOrder);
     expect(info.data?.orderInfo?.mainOrderId).toBe(myOrder);

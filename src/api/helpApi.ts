@@ -16,7 +16,8 @@ export class HelpApi {
     });
   }
 
-  static queryWorkInfo(o: { workId: string }): Promise<ApiResponse<CarWorkOrder>> {
+  /** `workId` goes as the caller has it; none sends no value. */
+  static queryWorkInfo(o: { workId?: unknown }): Promise<ApiResponse<CarWorkOrder>> {
     return requestClient.get('/work/workorder/info', { queryParameters: { workId: o.workId }, fromJsonT: workOrder });
   }
 

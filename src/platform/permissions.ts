@@ -5,7 +5,7 @@
  * the browser's dialog). The web has no "limited" grant.
  */
 
-export type AppPermission = 'location' | 'camera' | 'notification';
+export type AppPermission = 'location' | 'camera' | 'microphone' | 'notification';
 export type PermissionStatus = 'granted' | 'denied' | 'prompt';
 
 export interface PermissionsPlatform {
@@ -18,6 +18,7 @@ export interface PermissionsPlatform {
 const QUERY_NAME: Record<AppPermission, string> = {
   location: 'geolocation',
   camera: 'camera',
+  microphone: 'microphone',
   notification: 'notifications',
 };
 
@@ -46,7 +47,9 @@ export class BrowserPermissions implements PermissionsPlatform {
       case 'notification':
         return this._requestNotification();
       case 'camera':
-        return this._requestCamera();
+        return this._requestMedia('camera', { video: true });
+      case 'microphone':
+        return this._requestMedia('microphone', { audio: true });
       case 'location':
         return this._requestLocation();
     }
@@ -61,17 +64,21 @@ export class BrowserPermissions implements PermissionsPlatform {
     }
   }
 
-  private async _requestCamera(): Promise<PermissionStatus> {
+  /** Opens the device once to raise the browser's question, and closes it again at once. */
+  private async _requestMedia(
+    permission: 'camera' | 'microphone',
+    constraints: MediaStreamConstraints,
+  ): Promise<PermissionStatus> {
     const media = globalThis.navigator?.mediaDevices;
     if (!media?.getUserMedia) return 'denied';
     try {
-      const stream = await media.getUserMedia({ video: true });
+      const stream = await media.getUserMedia(constraints);
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
     } catch (e) {
       if ((e as { name?: string })?.name === 'NotAllowedError')
-        return this.status('camera').then((s) => (s === 'granted' ? s : 'denied'));
-      return this.status('camera');
+        return this.status(permission).then((s) => (s === 'granted' ? s : 'denied'));
+      return this.status(permission);
     }
   }
 

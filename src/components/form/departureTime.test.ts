@@ -78,3 +78,58 @@ describe('departure picker wheels', () => {
     expect([gone.hourIndex, gone.hours[0].value]).toEqual([0, 10]);
   });
 });
+
+describe('what the picker offers at a given clock time', () => {
+  const at = (h: number, m: number) => () => new Date(2026, 2, 5, h, m);
+  const values = (slots: readonly { value: number }[]) => slots.map((s) => s.value);
+
+  it.each([
+    // clock, first day's label, first day's hours, minutes of its first hour, minutes of its second hour
+    ['10:07', at(10, 7), '今天', 10, [37, 42, 47, 52, 57], [0, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55]],
+    [
+      '10:31',
+      at(10, 31),
+      '今天',
+      11,
+      [1, 6, 11, 16, 21, 26, 31, 36, 41, 46, 51, 56],
+      [0, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55],
+    ],
+    [
+      '23:40',
+      at(23, 40),
+      '明天',
+      0,
+      [10, 15, 20, 25, 30, 35, 40, 45, 50, 55],
+      [0, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55],
+    ],
+  ])('at %s', (_clock, now, firstLabel, firstHour, firstMinutes, nextMinutes) => {
+    const s = new DeparturePickerState(true, undefined, now);
+    s.changeDate(1);
+    expect(s.dates[1].label).toBe(firstLabel);
+    expect(values(s.hours)).toEqual(Array.from({ length: 24 - firstHour }, (_, i) => firstHour + i));
+    expect(values(s.minutes)).toEqual(firstMinutes);
+    s.changeHour(1);
+    expect(values(s.minutes)).toEqual(nextMinutes);
+    s.changeDate(2);
+    expect(values(s.hours)).toHaveLength(24);
+    expect(values(s.minutes)).toHaveLength(12);
+  });
+
+  it('never offers a time earlier than 30 minutes from now, late in the evening included', () => {
+    for (const [h, m] of [
+      [23, 29],
+      [23, 30],
+      [23, 40],
+      [23, 59],
+    ]) {
+      const clock = at(h, m);
+      const s = new DeparturePickerState(false, undefined, clock);
+      const first = s.result.dateTime!;
+      expect(first.getTime()).toBeGreaterThanOrEqual(clock().getTime() + 30 * 60_000 - 60_000);
+      expect(s.dates).toHaveLength(7);
+    }
+    // After 23:30 the list runs from tomorrow; a stored time tomorrow is its first entry.
+    const late = new DeparturePickerState(false, new Date(2026, 2, 6, 8, 0), at(23, 40));
+    expect([late.dates[0].label, late.dateIndex, late.dates[6].label]).toEqual(['明天', 0, '3月 12日 星期四']);
+  });
+});

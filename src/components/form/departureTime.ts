@@ -88,7 +88,7 @@ export class DeparturePickerState {
   ) {
     this.dates = this._buildDates();
     if (initial) {
-      const days = Math.min(6, Math.max(0, daysBetween(this.now(), initial)));
+      const days = Math.min(6, Math.max(0, daysBetween(this._firstDay, initial)));
       this.dateIndex = days + (showNowDeparture ? 1 : 0);
     }
     this.rebuildHours();
@@ -104,14 +104,28 @@ export class DeparturePickerState {
     }
   }
 
+  /**
+   * The first day offered: the day of now plus 30 minutes. Between 23:30 and
+   * midnight that is tomorrow, so today (whose every time has passed) is left out.
+   */
+  private get _firstDay(): Date {
+    return midnight(this._ahead);
+  }
+
   private _buildDates(): WheelSlot<Date | undefined>[] {
-    const today = midnight(this.now());
+    const first = this._firstDay;
+    const now = this.now();
     const out: WheelSlot<Date | undefined>[] = [];
     if (this.showNowDeparture) out.push({ label: '现在出发', value: undefined });
     for (let i = 0; i < 7; i++) {
-      const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + i);
+      const d = new Date(first.getFullYear(), first.getMonth(), first.getDate() + i);
+      const days = daysBetween(now, d);
       const label =
-        i === 0 ? '今天' : i === 1 ? '明天' : `${d.getMonth() + 1}月 ${two(d.getDate())}日 ${WEEKDAYS[d.getDay()]}`;
+        days === 0
+          ? '今天'
+          : days === 1
+            ? '明天'
+            : `${d.getMonth() + 1}月 ${two(d.getDate())}日 ${WEEKDAYS[d.getDay()]}`;
       out.push({ label, value: d });
     }
     return out;
@@ -126,9 +140,10 @@ export class DeparturePickerState {
     return this._selectedDate === undefined;
   }
 
+  /** The selected day is the first one offered, whose hours start 30 minutes from now. */
   get _isToday(): boolean {
     const d = this._selectedDate;
-    return d !== undefined && daysBetween(this.now(), d) === 0;
+    return d !== undefined && daysBetween(this._ahead, d) === 0;
   }
 
   private get _ahead(): Date {

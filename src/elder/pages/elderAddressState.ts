@@ -6,6 +6,8 @@ import { AppMessage } from '@/utils/appMessage';
 import { ElderFlow } from '../elderFlow';
 import { ElderState, elderStr } from '../elderState';
 import { ElderAddressService, type ElderPlace } from '../services/elderAddressService';
+import type { ElderVoiceDialogHandle } from '../components/elderVoiceDialogState';
+import { ElderVoicePress } from './elderVoicePress';
 
 const SEARCH_DEBOUNCE_MS = 400;
 
@@ -60,9 +62,14 @@ export class ElderAddressPageState {
 
   readonly trimmed = computed(() => this.keyword.value.trim());
 
-  constructor(args: unknown) {
+  /** The microphone's press and the voice overlay it opens. */
+  readonly voice: ElderVoicePress;
+
+  /** `voiceKey`: the page's voice overlay, once it is on the screen. */
+  constructor(args: unknown, voiceKey: () => ElderVoiceDialogHandle | undefined = () => undefined) {
     this.mode = elderAddressMode(args);
     this.keyword.value = argText(args, 'q');
+    this.voice = new ElderVoicePress(() => voiceKey()?.finishTalking());
   }
 
   get isStartMode(): boolean {
@@ -108,6 +115,18 @@ export class ElderAddressPageState {
     this._searchGen += 1;
     clearTimeout(this._debounce);
     this._debounce = undefined;
+    this.voice.dispose();
+  }
+
+  /** The overlay recognised a place: it goes into the box and is searched 400 ms later. */
+  _onVoiceRecognized(text: string): void {
+    this.voice._endVoice();
+    this._onKeywordChanged(text);
+  }
+
+  /** The overlay ended without a place (also its "没听清？点这里选地方"): the passenger picks from the lists. */
+  _onVoiceDismiss(): void {
+    this.voice._endVoice();
   }
 
   _onKeywordChanged(text: string): void {

@@ -15,6 +15,8 @@ import {
 } from '../elderState';
 import { ElderAddressService, type ElderPlace } from '../services/elderAddressService';
 import { ElderOrderService } from '../services/elderOrderService';
+import type { ElderVoiceDialogHandle } from '../components/elderVoiceDialogState';
+import { ElderVoicePress } from './elderVoicePress';
 
 /** A text with its background and text colour (ARGB). */
 export interface ElderStatusPill {
@@ -104,6 +106,13 @@ export class ElderHomePageState {
   readonly retrying = ref(false);
   private _tippedOrderId = '';
   private _closed = false;
+  /** The orb's press and the voice overlay it opens. */
+  readonly voice: ElderVoicePress;
+
+  /** `voiceKey`: the page's voice overlay, once it is on the screen. */
+  constructor(voiceKey: () => ElderVoiceDialogHandle | undefined = () => undefined) {
+    this.voice = new ElderVoicePress(() => voiceKey()?.finishTalking());
+  }
 
   /** Starts the two loads of the page's opening side by side. */
   open(): void {
@@ -113,6 +122,7 @@ export class ElderHomePageState {
 
   dispose(): void {
     this._closed = true;
+    this.voice.dispose();
   }
 
   get closed(): boolean {
@@ -186,6 +196,22 @@ export class ElderHomePageState {
   async _openAddress(args?: { mode?: string; q?: string }): Promise<void> {
     await navigator.push(Routes.elderAddress, args);
     if (!this._closed) await this._initData();
+  }
+
+  /** The overlay recognised a destination: the address page searches it. */
+  _onVoiceRecognized(text: string): void {
+    this.voice._endVoice();
+    void this._openAddress({ q: text });
+  }
+
+  _onVoiceDismiss(): void {
+    this.voice._endVoice();
+  }
+
+  /** "没听清？点这里选地方": the address page, to pick by hand. */
+  _onVoiceCancel(): void {
+    this.voice._endVoice();
+    void this._openAddress();
   }
 
   /** A place chip: the place becomes the destination, then on to the quote page. */
