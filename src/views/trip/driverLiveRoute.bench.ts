@@ -15,7 +15,7 @@ const route = Array.from(
 const arcs = routeArcs(route);
 
 const host: DriverLiveHost = {
-  orderId: '1',
+  orderId: () => '1',
   status: () => 5,
   liveStatus: () => 5,
   setLiveStatus: () => undefined,

@@ -41,7 +41,7 @@ type FakeHost = DriverLiveHost & {
 
 function makeHost(status = 5): FakeHost {
   const host: FakeHost = {
-    orderId: '42',
+    orderId: () => '42',
     s: status,
     closedFlag: false,
     status: () => host.s ?? 0,

@@ -92,7 +92,7 @@ export function tripRoutePlan(
 
 /** What the live route needs of its page. */
 export interface DriverLiveHost {
-  readonly orderId: string;
+  orderId(): string;
   /** The order status (the latest pushed or loaded one, else 0). */
   status(): number;
   /** The latest status from a detail load or a push. */
@@ -426,7 +426,7 @@ export class DriverLiveRoute {
     try {
       const res = await settle(() =>
         TripApi.getRouteSnapshot({
-          orderId: this.host.orderId,
+          orderId: this.host.orderId(),
           businessType: this.host.snapshotBusinessType(),
           version: this._routeVersion,
         }),

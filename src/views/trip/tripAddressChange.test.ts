@@ -42,7 +42,7 @@ const NEW_END = new PlacePoint({
 function makeHost(over: Record<string, unknown> = {}) {
   const detail = BaseOrderInfo.fromJson({ ...ORDER, ...over });
   const host = {
-    orderId: '9001',
+    orderId: () => '9001',
     detail: () => detail,
     status: () => detail.status ?? 0,
     businessType: () => (detail.businessType === undefined ? '' : String(detail.businessType)),

@@ -167,7 +167,7 @@ export function confirmLines(lines: readonly string[], quote: JsonMap, title: st
 
 /** What an address change needs of the trip page. */
 export interface TripAddressHost {
-  readonly orderId: string;
+  orderId(): string;
   detail(): BaseOrderInfo | undefined;
   status(): number;
   /** The detail's business type as text, "" without one. */
@@ -236,7 +236,7 @@ export class TripAddressChange {
       const ok = await this._confirmAddressChange([`您将在 ${picked.displayName ?? ''} 下车`], quote, '修改目的地');
       if (!ok || this.host.stopped()) return;
       const body = destChangeBody({
-        orderId: this.host.orderId,
+        orderId: this.host.orderId(),
         detail: this.host.detail(),
         end: picked,
         quote,
@@ -273,7 +273,7 @@ export class TripAddressChange {
       const ok = await this._confirmAddressChange(lines, quote, '修改途经点');
       if (!ok || this.host.stopped()) return;
       const body = waypointChangeBody({
-        orderId: this.host.orderId,
+        orderId: this.host.orderId(),
         detail: this.host.detail(),
         approachPointList: list,
         quote,
@@ -292,7 +292,7 @@ export class TripAddressChange {
     o: { end?: PlacePoint; approachPointList?: JsonMap[] },
   ): Promise<JsonMap | undefined> {
     const body = quoteBody({
-      orderId: this.host.orderId,
+      orderId: this.host.orderId(),
       changeType,
       detail: this.host.detail(),
       cur: this._currentLocationPayload(),
