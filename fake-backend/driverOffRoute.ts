@@ -8,15 +8,42 @@ import { bodyMap, int } from './domains/util.ts';
 import { idText, wireId } from './wireJson.ts';
 
 export const OFF_ROUTE_DEFAULT_METRES = 300;
-/** Each further fix of one call stands this much farther north. */
+/** Each further fix of one call stands this much farther out. */
 const FIX_SPACING_METRES = 20;
 
-/** Sends `count` fixes `metres` east of where the driver stands; returns the frames delivered. */
+/**
+ * The unit step (east, north) square to the order's route where the driver is, in the trip;
+ * north on the way to the pick-up (whose route the order does not keep) or without a route.
+ */
+function sideways(rec: OrderRec, at: LngLat, kx: number): [number, number] {
+  const pts = rec.info.status === 5 ? rec.route.points : [];
+  if (pts.length < 2) return [0, 1];
+  let best = 0;
+  let bestD = Infinity;
+  for (let i = 0; i < pts.length; i++) {
+    const d = Math.hypot((pts[i][0] - at[0]) * kx, (pts[i][1] - at[1]) * 110540);
+    if (d < bestD) {
+      bestD = d;
+      best = i;
+    }
+  }
+  const a = pts[Math.min(best, pts.length - 2)];
+  const b = pts[Math.min(best, pts.length - 2) + 1];
+  const east = (b[0] - a[0]) * kx;
+  const north = (b[1] - a[1]) * 110540;
+  const len = Math.hypot(east, north);
+  return len > 0 ? [-north / len, east / len] : [0, 1];
+}
+
+/** Sends `count` fixes `metres` to the side of the driver's route; returns the frames delivered. */
 export function sendOffRouteFixes(state: State, rec: OrderRec, metres: number, count: number): number {
   const base: LngLat = rec.driverAt ?? [rec.info.startLongitude as number, rec.info.startLatitude as number];
   const kx = 111320 * Math.cos((base[1] * Math.PI) / 180);
+  const [ux, uy] = sideways(rec, base, kx);
   let delivered = 0;
   for (let k = 0; k < count; k++) {
+    // Each further fix stands a little farther out.
+    const out = metres + k * FIX_SPACING_METRES;
     const data = {
       orderId: wireId(rec.info.mainOrderId as string),
       mainOrderId: wireId(rec.info.mainOrderId as string),
@@ -26,8 +53,8 @@ export function sendOffRouteFixes(state: State, rec: OrderRec, metres: number, c
       intervalMs: 2000,
       routeVersion: rec.routeVersion,
       location: {
-        latitude: round6(base[1] + (k * FIX_SPACING_METRES) / 110540),
-        longitude: round6(base[0] + metres / kx),
+        latitude: round6(base[1] + (uy * out) / 110540),
+        longitude: round6(base[0] + (ux * out) / kx),
         speed: 8,
       },
     };
@@ -44,7 +71,7 @@ export function sendOffRouteFixes(state: State, rec: OrderRec, metres: number, c
 export function registerOffRouteControl(r: Router): void {
   const none = { auth: 'none' as const, public: true };
 
-  /** {orderId, metres (default 300), count (default 2)}: fixes off the route of a live order. */
+  /** {orderId, metres (default 300), count (default 2)}: fixes to the side of a live order's route. */
   r.post('/__control/driverOffRoute', none, (ctx) => {
     const b = bodyMap(ctx);
     const rec = ctx.state.orders.get(idText(b.orderId));

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeBackend, type FakeBackend } from './server.ts';
 import { SEED_PHONE } from './seed.ts';
+import { distanceMeters } from './geo.ts';
 import { parseWire } from './wireJson.ts';
 
 // Replies and frames are read loosely here; the assertions check their shape.
@@ -129,7 +130,7 @@ describe('changing the trip', () => {
 });
 
 describe('fixes off the route', () => {
-  it('sends the asked number of fixes that far east of the driver, with the route version and no route', async () => {
+  it('sends the asked number of fixes that far beside the route, with the route version and no route', async () => {
     const id = await orderInTrip();
     const from = frames.filter((f) => f.msgType === 'driver_location_change').at(-1).data.location;
     frames = [];
@@ -137,7 +138,11 @@ describe('fixes off the route', () => {
     expect(res.code).toBe(200);
     expect(frames).toHaveLength(2);
     const [a, b] = frames.map((f) => f.data);
-    expect(a.location.longitude).toBeGreaterThan(from.longitude);
+    const dist = (p: Wire) =>
+      distanceMeters({ lat: p.latitude, lng: p.longitude }, { lat: from.latitude, lng: from.longitude });
+    expect(dist(a.location)).toBeGreaterThan(290);
+    expect(dist(a.location)).toBeLessThan(310);
+    expect(dist(b.location)).toBeGreaterThan(dist(a.location));
     expect(a.routeVersion).toBeTypeOf('number');
     expect(a.routePoints).toBeUndefined();
     expect(b.ts).toBeGreaterThan(a.ts);
