@@ -55,7 +55,7 @@ function waypoints(v: unknown): Waypoint[] {
   return out.slice(0, 3);
 }
 
-function baseOrder(ctx: Ctx, b: Record<string, unknown>): NewOrder | string {
+export function baseOrder(ctx: Ctx, b: Record<string, unknown>): NewOrder | string {
   const start = endpoint(b, 'start');
   const end = endpoint(b, 'end');
   if (!start || !end) return '请选择起点和终点';
@@ -82,11 +82,11 @@ function baseOrder(ctx: Ctx, b: Record<string, unknown>): NewOrder | string {
   };
 }
 
-function unfinishedOf(ctx: Ctx): OrderRec | undefined {
+export function unfinishedOf(ctx: Ctx): OrderRec | undefined {
   return ctx.state.ordersOf(ctx.user!.id).find((o) => ACTIVE.includes(o.info.status as number));
 }
 
-function createdReply(rec: OrderRec, needPay: boolean) {
+export function createdReply(rec: OrderRec, needPay: boolean) {
   return {
     mainOrderId: wireId(rec.info.mainOrderId as string),
     orderId: wireId(rec.info.mainOrderId as string),
@@ -285,49 +285,6 @@ export function register(r: Router): void {
     o.prepaid = true;
     const rec = createOrderRec(ctx.state, ctx.user!, o);
     return ok(createdReply(rec, true), '下单成功');
-  });
-
-  r.post('/order/estimate', {}, (ctx) => {
-    const b = bodyMap(ctx);
-    const start = endpoint({ startLat: b.startLat, startLng: b.startLng }, 'start');
-    const end = endpoint({ endLat: b.endLat, endLng: b.endLng }, 'end');
-    if (!start || !end) return refuse('请选择起点和终点');
-    const route = planRoute([
-      [start.lng, start.lat],
-      [end.lng, end.lat],
-    ]);
-    const id = ctx.state.nextId();
-    const quote = {
-      id: wireId(id),
-      estimateId: wireId(id),
-      estimatePrice: fare(route),
-      priceId: 3111,
-      routeId: null,
-      rideType: 1,
-      businessType: int(b.businessType) ?? 1,
-      serviceType: 1,
-      tenantId: OPERATORS[0].tenantId,
-      tenantName: OPERATORS[0].tenantName,
-    };
-    ctx.state.quotes.set(id, quote);
-    return ok({ list: [quote], distance: route.distance, duration: route.duration });
-  });
-
-  r.post('/order/scanCreate', {}, (ctx) => {
-    const b = bodyMap(ctx);
-    const o = baseOrder(ctx, { ...b, passengerNum: b.passengerCount ?? 1 });
-    if (typeof o === 'string') return refuse(o);
-    if (unfinishedOf(ctx)) return refuse('您有进行中的订单，请先完成');
-    const quote = ctx.state.quotes.get(idText(b.estimateId));
-    o.businessType = int(b.businessType) || 1;
-    o.rideType = int(b.rideType) ?? 1;
-    o.estimatePrice = num(quote?.estimatePrice) ?? num(b.estimatePrice) ?? 0;
-    o.seatDetails = intList(b.seatIndexList).length ? intList(b.seatIndexList) : null;
-    o.prepaid = o.businessType === 3;
-    const rec = createOrderRec(ctx.state, ctx.user!, o);
-    // A scanned car has its driver already.
-    if (!o.prepaid) applyStatus(ctx.state, rec, 2);
-    return ok(createdReply(rec, o.prepaid), '下单成功');
   });
 
   r.post('/order/queryUnfinished', {}, (ctx) => {

@@ -5,7 +5,7 @@ import { bodyMap, int, intList, str } from './util.ts';
 const SEAT_COUNT = 4;
 const TAKEN = [1];
 
-function seats(ctx: Ctx, scheduleBizKey: string) {
+export function seats(ctx: Ctx, scheduleBizKey: string) {
   const locked = new Set<number>();
   for (const l of ctx.state.seatLocks.values()) {
     if (l.scheduleBizKey === scheduleBizKey && l.expiresAt > ctx.state.now() && l.userId !== ctx.user?.id)

@@ -141,6 +141,8 @@ function carOrderOf(q: Quote): Record<string, unknown> {
 }
 
 const SCAN_TRIP = { startLat: 30.2741, startLng: 120.1632, endLat: 30.2906, endLng: 120.2126 };
+/** A driver of the fake backend who takes express rides. */
+const SCAN_DRIVER = '66';
 
 /** A quote of the backend's price list for `businessType` (a whole car for intercity), with the list's cache key. */
 async function seedPriceQuote(businessType: string): Promise<void> {
@@ -158,8 +160,8 @@ async function seedPriceQuote(businessType: string): Promise<void> {
 
 /** A scan-to-ride estimate from the backend; its id goes into the scanned order. */
 async function seedScanEstimate(): Promise<void> {
-  const res = await OrderApi.scanOrderEstimate({ ...SCAN_TRIP, businessType: 1 });
-  seeded.estimateId = String((res.data as { list: { estimateId: unknown }[] }).list[0].estimateId);
+  const res = await OrderApi.scanOrderEstimate({ ...SCAN_TRIP, driverId: SCAN_DRIVER, businessType: 1 });
+  seeded.estimateId = String((res.data as { dataList: { estimateId: unknown }[] }).dataList[0].estimateId);
 }
 
 const cases = (): Case[] => [
@@ -363,12 +365,14 @@ const cases = (): Case[] => [
     name: 'scanOrderCreate orderType 2',
     seed: seedScanEstimate,
     call: () =>
-      OrderApi.scanOrderCreate(body({ ...SCAN_TRIP, estimateId: seeded.estimateId, businessType: 1, orderType: null })),
+      OrderApi.scanOrderCreate(
+        body({ ...SCAN_TRIP, driverId: SCAN_DRIVER, estimateId: seeded.estimateId, businessType: 1, orderType: null }),
+      ),
     method: 'POST',
     path: '/order/scanCreate',
-    body: { ...SCAN_TRIP, estimateId: '@estimateId', businessType: 1, orderType: 2 },
+    body: { ...SCAN_TRIP, driverId: SCAN_DRIVER, estimateId: '@estimateId', businessType: 1, orderType: 2 },
     check: (r) => {
-      const id = String((r.data as { mainOrderId: unknown }).mainOrderId);
+      const id = String((r.data as { order: { mainOrderId: unknown } }).order.mainOrderId);
       // A scanned car has its driver already.
       expect(fb.state.orders.get(id)?.info.status).toBe(2);
     },
@@ -750,11 +754,13 @@ const cases = (): Case[] => [
     name: 'scanOrderCreate keeps its orderType',
     seed: seedScanEstimate,
     call: () =>
-      OrderApi.scanOrderCreate(body({ ...SCAN_TRIP, estimateId: seeded.estimateId, businessType: 1, orderType: 1 })),
+      OrderApi.scanOrderCreate(
+        body({ ...SCAN_TRIP, driverId: SCAN_DRIVER, estimateId: seeded.estimateId, businessType: 1, orderType: 1 }),
+      ),
     method: 'POST',
     path: '/order/scanCreate',
-    body: { ...SCAN_TRIP, estimateId: '@estimateId', businessType: 1, orderType: 1 },
-    check: (r) => expect(r.data).toHaveProperty('mainOrderId'),
+    body: { ...SCAN_TRIP, driverId: SCAN_DRIVER, estimateId: '@estimateId', businessType: 1, orderType: 1 },
+    check: (r) => expect(r.data).toHaveProperty('order.mainOrderId'),
   },
   {
     name: 'scanOrderEstimate',
@@ -764,12 +770,13 @@ const cases = (): Case[] => [
         startLng: 120.1632,
         endLat: 30.2906,
         endLng: 120.2126,
+        driverId: SCAN_DRIVER,
         businessType: 1,
       }),
     method: 'POST',
     path: '/order/estimate',
-    body: { startLat: 30.2741, startLng: 120.1632, endLat: 30.2906, endLng: 120.2126, businessType: 1 },
-    check: (r) => expect((r.data as { list: unknown[] }).list).toHaveLength(1),
+    body: { ...SCAN_TRIP, driverId: SCAN_DRIVER, businessType: 1 },
+    check: (r) => expect((r.data as { dataList: unknown[] }).dataList).toHaveLength(1),
   },
   {
     name: 'initQrInfo',

@@ -90,14 +90,14 @@ describe('NavigatorView', () => {
     expect(wrapper.text()).toContain('首页');
     expect(wrapper.text()).toContain('我的');
 
-    void navigator.push(Routes.invoiceOther);
+    void navigator.push(Routes.setting);
     await pagesLoaded();
     expect(layers(wrapper)).toEqual([
       { route: Routes.home, shown: false },
-      { route: Routes.invoiceOther, shown: true },
+      { route: Routes.setting, shown: true },
     ]);
     expect(wrapper.find('[data-testid="main-tab-page"]').exists()).toBe(true);
-    expect(wrapper.text()).toContain('其他发票');
+    expect(wrapper.text()).toContain('设置');
 
     navigator.back();
     await settle();
