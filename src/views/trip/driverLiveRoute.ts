@@ -576,11 +576,6 @@ export class DriverLiveRoute {
     this._animToArc = t.arc;
     this._animOnRoute = true;
   }
-
-  /** Ends the ticker; the page has closed. */
-  dispose(): void {
-    this._stopDriverAnimTicker();
-  }
 }
 
 /** The order left the statuses with a live route (3 to 5) for one without. */
