@@ -117,7 +117,14 @@ test('a whole trip: the driver comes, drives, the fee is paid in the wallet and 
   const pushes = (await control('wsFrames')).length;
   await openPage(page, TRIP_PAGE, { orderId, businessType: 1 });
   await expect(topPage(page)).toHaveAttribute('data-route', TRIP_PAGE);
-  await expect.poll(() => driverMarkers(page)).toEqual([seen]);
+  // (The marker stood on the driver's route at the fix's projection: the same place, within a metre.)
+  await expect
+    .poll(async () =>
+      (await driverMarkers(page)).map(
+        (m) => Math.abs(m.latitude - seen.latitude) < 1e-5 && Math.abs(m.longitude - seen.longitude) < 1e-5,
+      ),
+    )
+    .toEqual([true]);
   expect((await control('wsFrames')).length).toBe(pushes);
   await expect(title(page)).toHaveText('司机接驾中');
 

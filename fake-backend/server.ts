@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { registerControl } from './control.ts';
 import { registerTripControl } from './tripDriver.ts';
+import { registerOffRouteControl } from './driverOffRoute.ts';
 import { attachWsHub, registerWsControl } from './wsHub.ts';
 import { attachPushFeed, PUSH_PREFIX, registerPushControl } from './pushFeed.ts';
 import { registerDomains } from './domains/index.ts';
@@ -130,6 +131,7 @@ export async function startFakeBackend(opts: FakeBackendOptions = {}): Promise<F
 
   registerWsControl(control);
   registerTripControl(control);
+  registerOffRouteControl(control);
   registerChatControl(control);
   registerHelpOrderControl(control);
   registerInvoiceControl(control);

@@ -440,6 +440,9 @@ export function register(r: Router): void {
     if (![2, 3, 4, 5, 11].includes(rec.info.status as number)) return refuse('当前订单状态不能修改行程');
     // `modifyTripNum` counts the changes left.
     if (((rec.info.modifyTripNum as number) ?? 0) <= 0) return refuse('行程最多修改3次');
+    // A change names the estimate this order was quoted for it.
+    const quote = ctx.state.quotes.get(idText(b.estimateId));
+    if (!quote || quote.forOrder !== rec.info.mainOrderId) return refuse('请先获取修改后的预估价');
     // The elder flow names the new destination `toLng`, `toLat` and `toAddress`.
     const end = endpoint(b, 'end') ?? endpoint({ endLng: b.toLng, endLat: b.toLat, endAddress: b.toAddress }, 'end');
     if (end) {
@@ -491,6 +494,7 @@ export function register(r: Router): void {
     );
     rec.routeVersion += 1;
     rec.info.modifyTripNum = (rec.info.modifyTripNum as number) - 1;
+    ctx.state.quotes.delete(idText(b.estimateId));
     rec.info.estimatePrice = fare(rec.route);
     rec.info.estimateMileage = rec.route.distance;
     return ok({ orderId: wireId(rec.info.mainOrderId as string), estimatePrice: rec.info.estimatePrice }, '行程已修改');

@@ -332,8 +332,18 @@ export function register(r: Router): void {
     if (!rec) return refuse('订单不存在');
     const endLng = num(b.endLng ?? b.endLongitude) ?? (rec.info.endLongitude as number);
     const endLat = num(b.endLat ?? b.endLatitude) ?? (rec.info.endLatitude as number);
+    // A waypoint change quotes the route through the new waypoints; otherwise through the order's.
+    const stops = Array.isArray(b.approachPointList) ? b.approachPointList : rec.info.approachPointList;
+    const via: LngLat[] = [];
+    for (const w of Array.isArray(stops) ? stops : []) {
+      const m = (w ?? {}) as Record<string, unknown>;
+      const lng = num(m.lon ?? m.lng);
+      const lat = num(m.lat);
+      if (lng !== null && lat !== null) via.push([lng, lat]);
+    }
     const route = planRoute([
       [rec.info.startLongitude as number, rec.info.startLatitude as number],
+      ...via,
       [endLng, endLat],
     ]);
     const id = ctx.state.nextId();
@@ -344,7 +354,8 @@ export function register(r: Router): void {
       distance: route.distance,
       duration: route.duration,
     };
-    ctx.state.quotes.set(id, q);
+    // The change that spends this quote must be one of the same order.
+    ctx.state.quotes.set(id, { ...q, forOrder: rec.info.mainOrderId });
     return ok(q);
   });
 

@@ -809,13 +809,18 @@ const cases = (): Case[] => [
   },
   {
     name: 'modifyTrip',
-    seed: () => orderStatus(myOrder, 2),
-    call: () => OrderApi.modifyTrip({ orderId: myOrder, endLat: 30.29, endLng: 120.21 }),
+    seed: async () => {
+      await orderStatus(myOrder, 2);
+      // The change spends an estimate quoted for this order.
+      fb.state.quotes.set('777', { id: '777', forOrder: fb.state.orders.get(myOrder)?.info.mainOrderId });
+    },
+    call: () => OrderApi.modifyTrip({ orderId: myOrder, endLat: 30.29, endLng: 120.21, estimateId: '777' }),
     method: 'POST',
     path: '/order/modifyTrip',
-    body: { orderId: '@my', endLat: 30.29, endLng: 120.21 },
+    body: { orderId: '@my', endLat: 30.29, endLng: 120.21, estimateId: '777' },
     check: (r) => {
       expect((r.data as { estimatePrice: unknown }).estimatePrice).toEqual(expect.any(Number));
+      // Three changes at first, one spent.
       expect(fb.state.orders.get(myOrder)?.info).toMatchObject({ endLatitude: 30.29, modifyTripNum: 2 });
     },
   },
@@ -981,11 +986,14 @@ const cases = (): Case[] => [
   },
   {
     name: 'elder modifyTrip',
-    seed: () => orderStatus(myOrder, 5),
-    call: () => ElderApi.modifyTrip({ orderId: myOrder, endLat: 30.29, endLng: 120.21 }),
+    seed: async () => {
+      await orderStatus(myOrder, 5);
+      fb.state.quotes.set('778', { id: '778', forOrder: fb.state.orders.get(myOrder)?.info.mainOrderId });
+    },
+    call: () => ElderApi.modifyTrip({ orderId: myOrder, endLat: 30.29, endLng: 120.21, estimateId: '778' }),
     method: 'POST',
     path: '/order/modifyTrip',
-    body: { orderId: '@my', endLat: 30.29, endLng: 120.21 },
+    body: { orderId: '@my', endLat: 30.29, endLng: 120.21, estimateId: '778' },
     check: () => expect(fb.state.orders.get(myOrder)?.routeVersion).toBeGreaterThan(0),
   },
   {

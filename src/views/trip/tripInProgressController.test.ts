@@ -7,6 +7,7 @@ import { OrderApi } from '@/api/orderApi';
 import { TripApi } from '@/api/tripApi';
 import { PayOutcome } from '@/services/paymentService';
 import { BaseOrderInfo } from '@/models/order/baseOrderInfo';
+import { RoutePoint } from '@/models/trip/routePoint';
 import { ApiResponse } from '@/utils/apiResponse';
 import { AppMessage } from '@/utils/appMessage';
 import type { JsonMap } from '@/utils/jsonParser';
@@ -565,5 +566,44 @@ describe('actions', () => {
     expect(c.canModifyAddress).toBe(false);
     c.modifyDest();
     expect(toasts()).toContain(reason);
+  });
+});
+
+describe('the driver route after a changed destination', () => {
+  it('forgets the version and the route, reloads the detail, then asks for the route to the new end', async () => {
+    trip.detail = order({ status: 5, modifyTripNum: 3 });
+    const snapshot = vi
+      .spyOn(TripApi, 'getRouteSnapshot')
+      .mockImplementation(async () => new ApiResponse<JsonMap>(200, 'ok', { version: 7, points: [] }));
+    const c = await ready();
+    await vi.advanceTimersByTimeAsync(0);
+    c.live._setLiveRoute(
+      RoutePoint.listOf([
+        [120.1632, 30.2741],
+        [120.2126, 30.2906],
+      ]),
+    );
+    c.live._routeVersion = 7;
+    const steps: string[] = [];
+    api.detail.mockImplementation(async () => {
+      steps.push(`detail, route ${c.driverRoute.value.length}, version ${c.live._routeVersion}`);
+      trip.detail = order({ status: 5, endLatitude: 30.24, endLongitude: 120.1 });
+      return new ApiResponse(200, 'ok', BaseOrderInfo.fromJson(trip.detail));
+    });
+    snapshot.mockClear();
+    snapshot.mockImplementation(async (o) => {
+      steps.push(`snapshot, version ${o.version}`);
+      return new ApiResponse<JsonMap>(200, 'ok', {
+        version: 8,
+        points: [
+          [120.19, 30.28],
+          [120.1, 30.24],
+        ],
+      });
+    });
+    await c._onTripAddressChanged();
+    expect(steps).toEqual(['detail, route 0, version undefined', 'snapshot, version undefined']);
+    expect(c.driverRoute.value.at(-1)).toEqual({ latitude: 30.24, longitude: 120.1 });
+    expect(c.live._routeVersion).toBe(8);
   });
 });

@@ -12,8 +12,7 @@ import { WsService, type WsHandlerMethod } from '@/services/wsService';
 import { PaymentService, PayOutcome } from '@/services/paymentService';
 import type { BaseOrderInfo } from '@/models/order/baseOrderInfo';
 import { PlacePoint } from '@/models/common/placePoint';
-import { DriverLocationPush, formatRouteRemain } from '@/models/trip/driverLocationPush';
-import type { RoutePoint, RouteTrafficSegment } from '@/models/trip/routePoint';
+import type { RouteTrafficSegment } from '@/models/trip/routePoint';
 import { AppMessage } from '@/utils/appMessage';
 import type { ApiResponse } from '@/utils/apiResponse';
 import { asDouble, asString, firstPresent, isJsonMap, textForm, type JsonMap } from '@/utils/jsonParser';
@@ -29,6 +28,8 @@ import {
   phoneTail,
 } from '@/components/trip/tripPanelTexts';
 import { TripDriverCache } from './tripDriverCache';
+import { DriverLiveRoute, tripRoutePlan } from './driverLiveRoute';
+import { TripAddressChange } from './tripAddressChange';
 
 export { TripDriverCache };
 
@@ -121,47 +122,45 @@ export class TripInProgressController extends PageController {
   _businessType: string | undefined;
 
   readonly detail = shallowRef<BaseOrderInfo | undefined>(undefined);
-  readonly driver = shallowRef<PlacePoint | undefined>(undefined);
   readonly tripRoute = shallowRef<readonly LatLng[]>([]);
   readonly tripRouteTraffic = shallowRef<readonly RouteTrafficSegment[]>([]);
-  readonly driverRoute = shallowRef<readonly LatLng[]>([]);
-  readonly driverRouteTraffic = shallowRef<readonly RouteTrafficSegment[]>([]);
   readonly overlayVersion = ref(0);
 
-  // The driver's live route behind `driverRoute`.
-  _liveRoute: readonly RoutePoint[] = [];
-  _routeVersion: number | undefined;
-  _snapshotLoading = false;
-  _snapshotSeq = 0;
-  _snapshotFailedAt: number | undefined;
-  _snapshotProbeAt: number | undefined;
-  _lastPushTs = 0;
+  /** The driver's live route in statuses 3 and 5, and the animated driver marker. */
+  readonly live: DriverLiveRoute = new DriverLiveRoute(
+    {
+      orderId: () => this.orderId,
+      status: () => this.status,
+      liveStatus: () => this._liveStatus,
+      setLiveStatus: (v) => (this._liveStatus = v),
+      snapshotBusinessType: () => this.detail.value?.businessType,
+      routePlan: () => tripRoutePlan(this.status, this.detail.value, this.tripWaypoints),
+      closed: () => this._closed,
+      stopped: () => this._stopped,
+      loadFullRoute: () => void this._loadFullRoute(),
+      routeByStatus: (v) => this._routeByStatus(v),
+      rememberDriver: (p) => TripDriverCache.put(this.orderId, p),
+    },
+    this.timers,
+  );
+  readonly driver = this.live.driver;
+  readonly driverDisplay = this.live.driverDisplay;
+  readonly driverBearing = this.live.driverBearing;
+  readonly driverRoute = this.live.driverRoute;
+  readonly driverRouteTraffic = this.live.driverRouteTraffic;
+  readonly routeRemainText = this.live.routeRemainText;
+  readonly routeRemainAnchor = this.live.routeRemainAnchor;
+  readonly hasDriverPush = this.live.hasDriverPush;
 
-  // The driver marker and its animation.
-  readonly driverDisplay = shallowRef<PlacePoint | undefined>(undefined);
-  _animTimer: ReturnType<typeof setInterval> | undefined;
-  _animStartAt: number | undefined;
-  _animFrom: PlacePoint | undefined;
-  _animTo: PlacePoint | undefined;
-  _animMs = 3000;
-  _lastPushAt: number | undefined;
-  _speed: number | undefined;
-  _fromBearing = 0;
-  _toBearing = 0;
-  _pushHasBearing = false;
-  _animRoute: readonly RoutePoint[] = [];
-  _animArcs: readonly number[] = [];
-  _animRouteLength = 0;
-  _animFromArc = 0;
-  _animToArc = 0;
-  _animOnRoute = false;
-  _lastTrimAt: number | undefined;
-  readonly routeRemainText = ref<string | undefined>(undefined);
-  readonly routeRemainAnchor = shallowRef<PlacePoint | undefined>(undefined);
-  _offRouteCount = 0;
-  _offRouteReplanAt: number | undefined;
-  readonly driverBearing = ref(0);
-  readonly hasDriverPush = ref(false);
+  /** The destination and waypoint changes. */
+  readonly addressChange = new TripAddressChange({
+    orderId: () => this.orderId,
+    detail: () => this.detail.value,
+    status: () => this.status,
+    businessType: () => this.businessType,
+    stopped: () => this._stopped,
+    onTripAddressChanged: () => this._onTripAddressChanged(),
+  });
 
   readonly chatUnread = ref(0);
   readonly orderPrice = shallowRef<JsonMap | undefined>(undefined);
@@ -181,12 +180,6 @@ export class TripInProgressController extends PageController {
     this._liveStatusRef.value = v;
   }
   _fullRouteStatus: number | undefined;
-
-  // The driving-route planning of the driver's route.
-  _planOrigin: PlacePoint | undefined;
-  _planKey: string | undefined;
-  _planFailedAt: number | undefined;
-  _planSeq = 0;
 
   private _unobserve: (() => void) | undefined;
   private _priceLoadingId: string | undefined;
@@ -236,21 +229,20 @@ export class TripInProgressController extends PageController {
   }
 
   get supportWaypoint(): boolean {
-    const bt = this.businessType;
-    return bt !== '3' && bt !== '4';
+    return this.addressChange.supportWaypoint;
   }
 
   /** Changes the order still allows. */
   get modifyTripNum(): number {
-    return this.detail.value?.modifyTripNum ?? 0;
+    return this.addressChange.modifyTripNum;
   }
 
   get canModifyAddress(): boolean {
-    return this.businessType !== '4' && [2, 3, 4, 5, 11].includes(this.status) && this.modifyTripNum >= 1;
+    return this.addressChange.canModifyAddress;
   }
 
   get modifyDisabledReason(): string {
-    return this.businessType === '4' ? '接送机业务暂不支持修改目的地' : '已超过最大修改次数，无法修改';
+    return this.addressChange.modifyDisabledReason;
   }
 
   get _stopped(): boolean {
@@ -308,91 +300,36 @@ export class TripInProgressController extends PageController {
   }
 
   /**
-   * A driver position: the marker moves there (and the order's entry of the
-   * cache with it), the remaining-route text follows, and a changed status
+   * A driver position: the marker runs there (along the live route when the
+   * fix lies on it), the remaining-route text follows, and a changed status
    * may move the page on.
    */
   _onDriver(data: unknown): void {
-    if (this._closed) return;
-    const push = DriverLocationPush.fromJson(data);
-    if (!push) return;
-    if (push.ts !== undefined) {
-      if (push.ts < this._lastPushTs) return;
-      this._lastPushTs = push.ts;
-    }
-    this._animateDriverTo(push);
-    this.routeRemainText.value = formatRouteRemain(push.routeEstimatedTime, push.routeEstimatedMileage);
-    const old = this.status;
-    if (push.status !== undefined && push.status !== this._liveStatus) {
-      this._liveStatus = push.status;
-      if (this._leftDriverRouteStage(old, push.status)) {
-        void this._loadFullRoute();
-        this._stopDriverAnimTicker();
-        this._animOnRoute = false;
-        this._animRoute = [];
-        this._animArcs = [];
-        this.driverDisplay.value = undefined;
-        this.routeRemainText.value = undefined;
-        this.routeRemainAnchor.value = undefined;
-      }
-      this._routeByStatus(push.status);
-    }
-    const s = this.status;
-    if (s === 3 || s === 5) this._applyDriverRouteByPush(push);
-    else if (s === 4) {
-      this._clearDriverRoute();
-      this._routeVersion = undefined;
-      this.routeRemainText.value = undefined;
-    }
-  }
-
-  _leftDriverRouteStage(old: number, next: number): boolean {
-    const moving = (s: number) => s === 3 || s === 4 || s === 5;
-    return moving(old) && !moving(next);
-  }
-
-  /** Puts the marker at the pushed fix. */
-  _animateDriverTo(push: DriverLocationPush): void {
-    const p = push.driver;
-    this._animTo = p;
-    this.driver.value = p;
-    TripDriverCache.put(this.orderId, p);
-    this.hasDriverPush.value = true;
-    const now = Date.now();
-    this._lastPushAt = now;
-    this._animStartAt = now;
-    this._speed = push.speed;
-    this._fromBearing = this.driverBearing.value;
-    this._pushHasBearing = push.direction !== undefined;
-    this._toBearing = push.direction ?? this.driverBearing.value;
-    this._animFrom = p;
-    this.driverDisplay.value = p;
-    this.driverBearing.value = this._toBearing;
+    this.live.onDriver(data);
   }
 
   _stopDriverAnimTicker(): void {
-    this.timers.cancel(this._animTimer);
-    this._animTimer = undefined;
+    this.live._stopDriverAnimTicker();
   }
-
-  /** The driver's route as a push carries it. */
-  _applyDriverRouteByPush(_push: DriverLocationPush): void {}
 
   /** Forgets the driver's route. */
   _clearDriverRoute(): void {
-    this._liveRoute = [];
-    this.driverRoute.value = [];
-    this.driverRouteTraffic.value = [];
+    this.live._clearDriverRoute();
   }
 
   /** Asks the server for the order's route as it keeps it. */
-  async _fetchRouteSnapshot(_opts: { ignoreCooldown?: boolean } = {}): Promise<void> {}
+  _fetchRouteSnapshot(o: { ignoreCooldown?: boolean } = {}): Promise<void> {
+    return this.live._fetchRouteSnapshot(o);
+  }
 
-  /** Draws `_liveRoute` again. */
-  _rebuildDriverRoute(): void {}
-
-  /** Puts the marker on `_liveRoute`. */
-  _alignDriverToRoute(): void {}
+  /** After a changed destination or waypoints: the route to the new target, once the detail is in. */
+  async _onTripAddressChanged(): Promise<void> {
+    this.live._routeVersion = undefined;
+    this._clearDriverRoute();
+    await this.refreshDetail();
+    if (this._stopped) return;
+    await this._fetchRouteSnapshot();
+  }
 
   // ---- loading
 
@@ -409,7 +346,7 @@ export class TripInProgressController extends PageController {
     if (this.showProcess) void this._loadProcess();
     void this._loadFullRoute();
     const s = this.status;
-    if ((s === 3 || s === 5) && this._liveRoute.length === 0) void this._fetchRouteSnapshot();
+    if ((s === 3 || s === 5) && this.live._liveRoute.length === 0) void this._fetchRouteSnapshot();
     this._routeByStatus(detail?.status);
   }
 
@@ -521,15 +458,7 @@ export class TripInProgressController extends PageController {
       this.driverDisplay.value = this.driver.value;
       return;
     }
-    if (this._liveRoute.length > 0) {
-      this._rebuildDriverRoute();
-      this._alignDriverToRoute();
-      this._animOnRoute = false;
-      this._animRoute = [];
-      this._animArcs = [];
-    } else {
-      this.driverDisplay.value = this.driver.value;
-    }
+    this.live.repairAfterResume();
     this.overlayVersion.value += 1;
     void this._fetchRouteSnapshot({ ignoreCooldown: true });
     const ws = registry.maybeFind(WsService);
@@ -654,14 +583,15 @@ export class TripInProgressController extends PageController {
     await SeatInfoPopup.show(detail?.routeId, seats);
   }
 
-  /** The destination change; refused with its reason while the order allows none. */
-  modifyDest(): void {
-    if (!this.canModifyAddress) AppMessage.info(this.modifyDisabledReason);
+  /** "修改目的地": a new end through the address page, quoted and confirmed (refused with its reason). */
+  modifyDest(): Promise<void> {
+    if (this._closed || !this._onTop) return Promise.resolve();
+    return this.addressChange.modifyDest();
   }
 
-  /** The waypoint change; refused while the business type has none or the order allows no change. */
-  modifyWaypoints(): void {
-    if (!this.supportWaypoint) AppMessage.info('该业务类型不支持途经点');
-    else if (!this.canModifyAddress) AppMessage.info('已超过最大修改次数，无法修改');
+  /** "添加途经点": new waypoints through the address page, quoted and confirmed. */
+  modifyWaypoints(): Promise<void> {
+    if (this._closed || !this._onTop) return Promise.resolve();
+    return this.addressChange.modifyWaypoints();
   }
 }
