@@ -17,7 +17,7 @@ import { ok, refuse, type Ctx, type Router } from '../router.ts';
 import type { OrderRec, PaymentRec, SubOrder } from '../state.ts';
 import { tenantName } from '../state.ts';
 import { idText, wireId } from '../wireJson.ts';
-import { OPERATORS, fare, handedOutQuote } from './price.ts';
+import { OPERATORS, QUOTE_EXPIRED, fare, handedOutQuote } from './price.ts';
 import { orderStatusFilter } from './orderList.ts';
 import { priceBreakdown } from './orderPrice.ts';
 import { bodyMap, int, intList, num, page, str } from './util.ts';
@@ -309,7 +309,7 @@ export function register(r: Router): void {
       tenantId: OPERATORS[0].tenantId,
       tenantName: OPERATORS[0].tenantName,
     };
-    ctx.state.quotes.set(id, quote);
+    ctx.state.quotes.set(id, { ...quote, scanEstimate: true });
     return ok({ list: [quote], distance: route.distance, duration: route.duration });
   });
 
@@ -318,10 +318,12 @@ export function register(r: Router): void {
     const o = baseOrder(ctx, { ...b, passengerNum: b.passengerCount ?? 1 });
     if (typeof o === 'string') return refuse(o);
     if (unfinishedOf(ctx)) return refuse('您有进行中的订单，请先完成');
+    // The price is the one quoted by "/order/estimate"; a price the body names alone is not taken.
     const quote = ctx.state.quotes.get(idText(b.estimateId));
+    if (!quote || quote.scanEstimate !== true) return refuse(QUOTE_EXPIRED);
     o.businessType = int(b.businessType) || 1;
     o.rideType = int(b.rideType) ?? 1;
-    o.estimatePrice = num(quote?.estimatePrice) ?? num(b.estimatePrice) ?? 0;
+    o.estimatePrice = num(quote.estimatePrice) ?? 0;
     o.seatDetails = intList(b.seatIndexList).length ? intList(b.seatIndexList) : null;
     o.prepaid = o.businessType === 3;
     const rec = createOrderRec(ctx.state, ctx.user!, o);
@@ -483,17 +485,21 @@ export function register(r: Router): void {
     if (![2, 3, 4, 5, 11].includes(rec.info.status as number)) return refuse('当前订单状态不能修改行程');
     // `modifyTripNum` counts the changes left.
     if (((rec.info.modifyTripNum as number) ?? 0) <= 0) return refuse('行程最多修改3次');
-    // The elder flow names the new destination `toLng`, `toLat` and `toAddress`.
+    // A change goes through only with the estimate asked for it, for this order, once.
+    const quoteId = idText(b.estimateId);
+    const quote = ctx.state.quotes.get(quoteId);
+    if (!quote || quote.changeOfOrder !== rec.info.mainOrderId) return refuse('预估价已失效，请重新获取');
+    // The app names the new destination `toLng`, `toLat` and `toAddress` (a waypoint change names the current end).
     const end = endpoint(b, 'end') ?? endpoint({ endLng: b.toLng, endLat: b.toLat, endAddress: b.toAddress }, 'end');
-    if (end) {
-      Object.assign(rec.info, {
-        endLatitude: end.lat,
-        endLongitude: end.lng,
-        endAddress: end.address,
-        endDetailsAddress: end.detailsAddress,
-        endPoiId: end.poiId,
-      });
-    }
+    if (!end) return refuse('请选择目的地');
+    ctx.state.quotes.delete(quoteId);
+    Object.assign(rec.info, {
+      endLatitude: end.lat,
+      endLongitude: end.lng,
+      endAddress: end.address,
+      endDetailsAddress: end.detailsAddress,
+      endPoiId: end.poiId,
+    });
     if (Array.isArray(b.approachPointList)) {
       const ws = waypoints(b.approachPointList);
       const list = ws.map((w, index) => ({

@@ -344,7 +344,8 @@ export function register(r: Router): void {
       distance: route.distance,
       duration: route.duration,
     };
-    ctx.state.quotes.set(id, q);
+    // The quote is good for one change of this order only.
+    ctx.state.quotes.set(id, { ...q, changeOfOrder: rec.info.mainOrderId });
     return ok(q);
   });
 
