@@ -111,13 +111,20 @@ abstract class ElderCancellablePage extends ElderPollingPage {
     this.cancelDialog.value = false;
   }
 
+  /** One cancellation at a time: a second tap while it runs sends nothing. */
+  private _cancelling = false;
+
   async _onConfirmCancel(): Promise<void> {
     this.cancelDialog.value = false;
+    if (this._cancelling) return;
+    this._cancelling = true;
     try {
       await ElderOrderService.cancelOrder();
     } catch {
       if (!this._closed) AppMessage.error('取消失败，请稍后再试');
       return;
+    } finally {
+      this._cancelling = false;
     }
     if (this._closed) return;
     AppMessage.success('已取消，随时可以再叫');
@@ -202,6 +209,7 @@ export class ElderOnTripPageState extends ElderPollingPage {
   readonly pendingQuote = shallowRef<ElderDestinationQuote | undefined>(undefined);
   private _quoting = false;
   private _redesting = false;
+  private _submitting = false;
 
   protected async step(): Promise<void> {
     const price = await ElderOrderService.loadPrice();
@@ -253,12 +261,16 @@ export class ElderOnTripPageState extends ElderPollingPage {
 
   async _onConfirmModify(): Promise<void> {
     const quote = this.pendingQuote.value;
-    if (!quote) return;
+    if (!quote || this._submitting) return;
+    // The dialog stays up while the change is sent: a second tap on "确认修改" sends nothing.
+    this._submitting = true;
     try {
       await ElderOrderService.submitDestination(quote);
     } catch {
       if (!this._closed) AppMessage.error('修改目的地失败，请稍后再试');
       return;
+    } finally {
+      this._submitting = false;
     }
     if (this._closed) return;
     this.confirmDialog.value = false;
