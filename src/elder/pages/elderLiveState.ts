@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { navigator } from '@/core/navigator';
+import { navigator, type StackEntry } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { PlacePoint } from '@/models/common/placePoint';
 import { Routes } from '@/routes/routeNames';
@@ -42,6 +42,10 @@ export abstract class ElderPollingPage {
   private _pulling = false;
   private _lastPullAt: number | undefined;
   protected _closed = false;
+  /** The page's own entry: the page on top when it opened (none outside a navigator). */
+  private _entry: StackEntry | undefined;
+  /** While a page opened above this one (the address page of a destination change) is shown. */
+  private _waitingForTop: (() => void) | undefined;
 
   protected abstract readonly ownPage: ElderPageName;
 
@@ -49,6 +53,7 @@ export abstract class ElderPollingPage {
   protected abstract step(): Promise<void>;
 
   open(): void {
+    this._entry = navigator.topPage.value;
     void registry.maybeFind(WsService)?.connect();
     this._timer = setInterval(() => void this.pull(), POLL_MS);
     void this.pull(true);
@@ -57,6 +62,13 @@ export abstract class ElderPollingPage {
   dispose(): void {
     this._closed = true;
     this._stopTimer();
+    this._waitingForTop?.();
+    this._waitingForTop = undefined;
+  }
+
+  /** Whether this page is the one on screen, so a move replaces it and not a page above it. */
+  private get _onTop(): boolean {
+    return !this._entry || navigator.topPage.value?.id === this._entry.id;
   }
 
   get closed(): boolean {
@@ -93,6 +105,17 @@ export abstract class ElderPollingPage {
     if (this._closed) return;
     const next = elderFollowStatus(this.ownPage);
     if (next === 'stay') return;
+    if (!this._onTop) {
+      // Covered: polling goes on, and the status is followed once the passenger is back on this page.
+      // The stack's change is heard once the navigation that made it has ended.
+      this._waitingForTop ??= navigator.onChanged(() => {
+        if (this._closed || !this._onTop) return;
+        this._waitingForTop?.();
+        this._waitingForTop = undefined;
+        this._followStatus();
+      });
+      return;
+    }
     this._stopTimer();
     if (next === 'restart') ElderFlow.restart();
     else ElderFlow.replace(next);
