@@ -390,7 +390,12 @@ describe('files and live events', () => {
     expect(avail.records).toHaveLength(1);
     const add = await call('/invoice/addInvoice', {
       token,
-      body: { invoiceTitle: '个人', orderIds: String(avail.records[0].orderId) },
+      body: {
+        titleType: 2,
+        invoiceTitle: '个人',
+        applicantEmail: 'piao@example.cn',
+        orderIds: String(avail.records[0].orderId),
+      },
     });
     expect(add.json.code).toBe(200);
     const list = (await call('/invoice/queryInvoiceList?pageNum=1&pageSize=10', { token })).json.data;

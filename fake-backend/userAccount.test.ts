@@ -84,3 +84,31 @@ describe('account cancellation', () => {
     expect(again.data).toMatchObject({ status: 0, applyTime: null });
   });
 });
+
+describe('the profile update', () => {
+  const profile = async (token: string) => (await call('/api/user/getUserInfo', { token })).data;
+
+  it('takes a known region and gender, and names the region after its code', async () => {
+    const token = tokenOf(SEED_PHONE);
+    const res = await call('/api/user/update', { token, body: { nickName: '小周', gender: '2', cityCode: '330100' } });
+    expect(res.code).toBe(200);
+    expect(await profile(token)).toMatchObject({ nickName: '小周', gender: '2', cityCode: '330100' });
+  });
+
+  it.each([
+    ['a region code the region tree does not hold', { cityCode: '999999' }],
+    ['a gender the dictionary does not hold', { gender: '9' }],
+  ])('refuses %s and keeps the profile as it was', async (_label, change) => {
+    const token = tokenOf(SEED_PHONE);
+    const before = await profile(token);
+    const res = await call('/api/user/update', { token, body: { nickName: '小周', ...change } });
+    expect(res.code).not.toBe(200);
+    const after = await profile(token);
+    expect([after.nickName, after.gender, after.cityCode, after.city]).toEqual([
+      before.nickName,
+      before.gender,
+      before.cityCode,
+      before.city,
+    ]);
+  });
+});

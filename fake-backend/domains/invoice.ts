@@ -3,7 +3,10 @@ import { makePdfPages } from '../pdf.ts';
 import { ok, raw, refuse, type Ctx, type Router } from '../router.ts';
 import type { InvoiceRec, User } from '../state.ts';
 import { idText, wireId } from '../wireJson.ts';
-import { bodyMap, page, str } from './util.ts';
+import { bodyMap, int, page, str } from './util.ts';
+
+/** Where the invoice is sent: one address, no spaces. */
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Applications whose PDF key starts so answer an HTML page with status 200 instead of their PDF. */
 export const HTML_KEY_PREFIX = 'html-';
@@ -75,6 +78,12 @@ export function register(r: Router): void {
       Array.isArray(b.orderIds) ? b.orderIds.map(idText) : (str(b.orderIds) ?? '').split(',').map((x) => x.trim())
     ).filter(Boolean);
     if (!title) return refuse('请填写发票抬头');
+    // 1: a company, which needs its tax number; 2: a person or a non-company.
+    const titleType = int(b.titleType);
+    if (titleType !== 1 && titleType !== 2) return refuse('请选择抬头类型');
+    if (titleType === 1 && !str(b.taxId)) return refuse('请填写税号');
+    const email = str(b.applicantEmail) ?? str(b.email);
+    if (!email || !EMAIL.test(email)) return refuse('请输入正确的邮箱地址');
     if (ids.length === 0) return refuse('请选择开票订单');
     const done = invoicedIds(u);
     const orders = ids.map((id) => ctx.state.orderOf(u.id, id));
@@ -100,8 +109,8 @@ export function register(r: Router): void {
       redPdfKey: null,
       tenantName: String(orders[0]!.info.tenantName ?? ''),
       taxId: str(b.taxId),
-      applicantEmail: str(b.applicantEmail) ?? str(b.email),
-      titleType: Number(b.titleType ?? 1),
+      applicantEmail: email,
+      titleType,
       failReason: null,
     };
     u.invoices.push(inv);

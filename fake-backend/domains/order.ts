@@ -445,15 +445,14 @@ export function register(r: Router): void {
     if (!quote || quote.forOrder !== rec.info.mainOrderId) return refuse('请先获取修改后的预估价');
     // The elder flow names the new destination `toLng`, `toLat` and `toAddress`.
     const end = endpoint(b, 'end') ?? endpoint({ endLng: b.toLng, endLat: b.toLat, endAddress: b.toAddress }, 'end');
-    if (end) {
-      Object.assign(rec.info, {
-        endLatitude: end.lat,
-        endLongitude: end.lng,
-        endAddress: end.address,
-        endDetailsAddress: end.detailsAddress,
-        endPoiId: end.poiId,
-      });
-    }
+    if (!end) return refuse('请选择目的地');
+    Object.assign(rec.info, {
+      endLatitude: end.lat,
+      endLongitude: end.lng,
+      endAddress: end.address,
+      endDetailsAddress: end.detailsAddress,
+      endPoiId: end.poiId,
+    });
     if (Array.isArray(b.approachPointList)) {
       const ws = waypoints(b.approachPointList);
       const list = ws.map((w, index) => ({

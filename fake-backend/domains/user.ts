@@ -28,6 +28,9 @@ function addressFromBody(b: Record<string, unknown>, type: number): SavedAddress
   };
 }
 
+/** The codes of the "gender" dictionary. */
+const GENDERS: readonly string[] = ['1', '2'];
+
 /** Order statuses that keep an account from being cancelled: anything not finished, paid or cancelled. */
 const OPEN_STATUSES: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 11, 12, 15, 18];
 
@@ -72,6 +75,11 @@ export function register(r: Router): void {
   r.post('/user/update', {}, (ctx) => {
     const b = bodyMap(ctx);
     const u = ctx.user!;
+    // A region or a gender the backend does not know is refused, not stored.
+    const cityCode = 'cityCode' in b ? str(b.cityCode) : null;
+    if (cityCode !== null && regionNames(cityCode) === null) return refuse('所在地不存在');
+    const gender = 'gender' in b ? str(b.gender) : null;
+    if (gender !== null && !GENDERS.includes(gender)) return refuse('性别不正确');
     // Only the profile fields the passenger may edit; ids, phone and the identity check stay server-side.
     for (const k of ['nickName', 'avatar', 'gender', 'cityCode', 'city'] as const) {
       if (k in b) u[k] = str(b[k]);

@@ -113,6 +113,16 @@ interface Case {
   check?: (res: ApiResponse<unknown>) => void;
 }
 
+/** A personal title, sent to one address. */
+const PERSONAL_INVOICE = { invoiceTitle: '个人', titleType: 2, applicantEmail: 'piao@example.cn', invoiceType: 1 };
+
+/** The estimate a change of `myOrder`'s destination needs, as `seeded.changeQuote`. */
+async function changeQuote(): Promise<void> {
+  const q = await TripApi.changeAddressPrice({ orderId: myOrder, endLat: 30.29, endLng: 120.21 });
+  expect(q.code).toBe(200);
+  seeded.changeQuote = String((q.data as { id: unknown }).id);
+}
+
 /** Moves an order to a status through the backend's control surface. */
 async function orderStatus(orderId: string, status: number): Promise<void> {
   const res = await fetch(`${fb.url}/__control/orderStatus`, {
@@ -552,7 +562,7 @@ const cases = (): Case[] => [
   {
     name: 'applyRedInvoice',
     seed: async () => {
-      const issued = await InvoiceApi.addInvoice({ orderIds: myOrder, invoiceTitle: '个人', invoiceType: 1 });
+      const issued = await InvoiceApi.addInvoice({ orderIds: myOrder, ...PERSONAL_INVOICE });
       seeded.invoiceId = String(issued.data?.id);
     },
     call: () => InvoiceApi.applyRedInvoice({ blueInvoiceId: seeded.invoiceId }),
@@ -811,13 +821,13 @@ const cases = (): Case[] => [
     name: 'modifyTrip',
     seed: async () => {
       await orderStatus(myOrder, 2);
-      // The change spends an estimate quoted for this order.
-      fb.state.quotes.set('777', { id: '777', forOrder: fb.state.orders.get(myOrder)?.info.mainOrderId });
+      await changeQuote();
     },
-    call: () => OrderApi.modifyTrip({ orderId: myOrder, endLat: 30.29, endLng: 120.21, estimateId: '777' }),
+    call: () =>
+      OrderApi.modifyTrip({ orderId: myOrder, endLat: 30.29, endLng: 120.21, estimateId: seeded.changeQuote }),
     method: 'POST',
     path: '/order/modifyTrip',
-    body: { orderId: '@my', endLat: 30.29, endLng: 120.21, estimateId: '777' },
+    body: { orderId: '@my', endLat: 30.29, endLng: 120.21, estimateId: '@changeQuote' },
     check: (r) => {
       expect((r.data as { estimatePrice: unknown }).estimatePrice).toEqual(expect.any(Number));
       // Three changes at first, one spent.
@@ -940,10 +950,10 @@ const cases = (): Case[] => [
   },
   {
     name: 'addInvoice',
-    call: () => InvoiceApi.addInvoice({ orderIds: myOrder, invoiceTitle: '个人', invoiceType: 1 }),
+    call: () => InvoiceApi.addInvoice({ orderIds: myOrder, ...PERSONAL_INVOICE }),
     method: 'POST',
     path: '/invoice/addInvoice',
-    body: { orderIds: '@my', invoiceTitle: '个人', invoiceType: 1 },
+    body: { orderIds: '@my', ...PERSONAL_INVOICE },
   },
   {
     name: 'elder price list',
@@ -988,12 +998,13 @@ const cases = (): Case[] => [
     name: 'elder modifyTrip',
     seed: async () => {
       await orderStatus(myOrder, 5);
-      fb.state.quotes.set('778', { id: '778', forOrder: fb.state.orders.get(myOrder)?.info.mainOrderId });
+      await changeQuote();
     },
-    call: () => ElderApi.modifyTrip({ orderId: myOrder, endLat: 30.29, endLng: 120.21, estimateId: '778' }),
+    call: () =>
+      ElderApi.modifyTrip({ orderId: myOrder, endLat: 30.29, endLng: 120.21, estimateId: seeded.changeQuote }),
     method: 'POST',
     path: '/order/modifyTrip',
-    body: { orderId: '@my', endLat: 30.29, endLng: 120.21, estimateId: '778' },
+    body: { orderId: '@my', endLat: 30.29, endLng: 120.21, estimateId: '@changeQuote' },
     check: () => expect(fb.state.orders.get(myOrder)?.routeVersion).toBeGreaterThan(0),
   },
   {

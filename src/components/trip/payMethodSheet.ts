@@ -1,4 +1,5 @@
 import { defineAsyncComponent } from 'vue';
+import { navigator } from '@/core/navigator';
 import { OrderApi } from '@/api/orderApi';
 import type { PayOutcome } from '@/services/paymentService';
 import { failureText } from '@/services/paymentServiceFlow';
@@ -30,7 +31,9 @@ export const PayMethodSheet = {
    * Loads the order's pay info and, when it has a pay id, shows the pay-method
    * sheet over the current page. Answers the sheet's `PayOutcome`, or none when
    * the passenger dismissed it or there is nothing to pay (then an error toast
-   * says why: the server's message, else "无可支付订单").
+   * says why: the server's message, else "无可支付订单"). When the page that
+   * asked is no longer the page on top once the pay info arrives, it answers
+   * none and shows nothing.
    */
   async show(
     businessType: number,
@@ -38,7 +41,10 @@ export const PayMethodSheet = {
     options: PayMethodSheetOptions = {},
   ): Promise<PayOutcome | undefined> {
     const title = options.title ?? '支付订单';
+    const asking = navigator.topPage.value;
     const reply = await OrderApi.queryPayInfo({ orderId, businessType });
+    // The page that asked has closed, or another page covers it: no sheet opens over a page that did not ask.
+    if (navigator.topPage.value?.id !== asking?.id) return undefined;
     const payInfo = reply.data;
     if (reply.code !== 200 || payInfo?.payId === undefined) {
       AppMessage.error(failureText(reply, '无可支付订单'));

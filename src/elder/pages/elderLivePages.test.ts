@@ -228,6 +228,97 @@ describe('changing the destination on the trip', () => {
   });
 });
 
+describe('a live page under another page', () => {
+  afterEach(() => navigator.reset());
+
+  it('follows the status only once it is on top again, so the page above it is not replaced', async () => {
+    vi.useFakeTimers();
+    navigator.reset();
+    void navigator.push('/pages/elder/ontrip');
+    rig.state.setOrder({ mainOrderId: '1', status: 5 });
+    let status = 5;
+    const refresh = vi.spyOn(ElderOrderService, 'refreshOrder').mockImplementation(async () => {
+      rig.state.setOrder({ mainOrderId: '1', status });
+      return undefined;
+    });
+    const page = new ElderOnTripPageState();
+    page.open();
+    await vi.advanceTimersByTimeAsync(0);
+    void navigator.push('/pages/elder/address', { mode: 'modifyEnd' });
+    status = 6;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(ElderFlow.replace).not.toHaveBeenCalled();
+    // Polling goes on while covered.
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(refresh).toHaveBeenCalledTimes(3);
+    navigator.back();
+    expect(ElderFlow.replace).toHaveBeenCalledTimes(1);
+    expect(ElderFlow.replace).toHaveBeenCalledWith('/pages/elder/settle');
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(refresh).toHaveBeenCalledTimes(3);
+    page.dispose();
+  });
+
+  it('a page closed while covered follows nothing when its cover goes', async () => {
+    vi.useFakeTimers();
+    navigator.reset();
+    void navigator.push('/pages/elder/ontrip');
+    rig.state.setOrder({ mainOrderId: '1', status: 5 });
+    let status = 5;
+    vi.spyOn(ElderOrderService, 'refreshOrder').mockImplementation(async () => {
+      rig.state.setOrder({ mainOrderId: '1', status });
+      return undefined;
+    });
+    const page = new ElderOnTripPageState();
+    page.open();
+    await vi.advanceTimersByTimeAsync(0);
+    void navigator.push('/pages/elder/address', { mode: 'modifyEnd' });
+    status = 6;
+    await vi.advanceTimersByTimeAsync(4000);
+    page.dispose();
+    navigator.back();
+    expect(ElderFlow.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('one request per double tap', () => {
+  it('"确认修改" tapped twice while the change is sent sends it once; a later tap may try again', async () => {
+    rig.state.setOrder({ mainOrderId: '1', status: 5, modifyTripNum: 3 });
+    vi.spyOn(ElderOrderService, 'refreshOrder').mockResolvedValue(undefined);
+    vi.spyOn(AppMessage, 'error').mockImplementation(() => {});
+    const sent = deferred<void>();
+    const submit = vi
+      .spyOn(ElderOrderService, 'submitDestination')
+      .mockReturnValueOnce(sent.promise.then(() => Promise.reject(new Error('no'))))
+      .mockResolvedValue(undefined);
+    const page = new ElderOnTripPageState();
+    page.pendingQuote.value = { estimateId: 'E1' } as never;
+    page.confirmDialog.value = true;
+    const taps = [page._onConfirmModify(), page._onConfirmModify()];
+    expect(submit).toHaveBeenCalledTimes(1);
+    sent.resolve();
+    await Promise.all(taps);
+    expect(page.confirmDialog.value).toBe(true);
+    await page._onConfirmModify();
+    expect(submit).toHaveBeenCalledTimes(2);
+    page.dispose();
+  });
+
+  it('"确定取消" tapped twice while the cancellation is sent sends it once', async () => {
+    rig.state.setOrder({ mainOrderId: '1', status: 1 });
+    vi.spyOn(AppMessage, 'success').mockImplementation(() => {});
+    const sent = deferred<void>();
+    const cancel = vi.spyOn(ElderOrderService, 'cancelOrder').mockReturnValue(sent.promise);
+    const page = new ElderCallingPageState();
+    const taps = [page._onConfirmCancel(), page._onConfirmCancel()];
+    expect(cancel).toHaveBeenCalledTimes(1);
+    sent.resolve();
+    await Promise.all(taps);
+    expect(ElderFlow.restart).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the settle page', () => {
   it('status 6 asks again every 4 s without a fare; at 7 the retry stops and the fare shows', async () => {
     vi.useFakeTimers();

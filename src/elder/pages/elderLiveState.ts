@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { navigator } from '@/core/navigator';
+import { navigator, type StackEntry } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { PlacePoint } from '@/models/common/placePoint';
 import { Routes } from '@/routes/routeNames';
@@ -42,6 +42,10 @@ export abstract class ElderPollingPage {
   private _pulling = false;
   private _lastPullAt: number | undefined;
   protected _closed = false;
+  /** The page's own entry: the page on top when it opened (none outside a navigator). */
+  private _entry: StackEntry | undefined;
+  /** While a page opened above this one (the address page of a destination change) is shown. */
+  private _waitingForTop: (() => void) | undefined;
 
   protected abstract readonly ownPage: ElderPageName;
 
@@ -49,6 +53,7 @@ export abstract class ElderPollingPage {
   protected abstract step(): Promise<void>;
 
   open(): void {
+    this._entry = navigator.topPage.value;
     void registry.maybeFind(WsService)?.connect();
     this._timer = setInterval(() => void this.pull(), POLL_MS);
     void this.pull(true);
@@ -57,6 +62,13 @@ export abstract class ElderPollingPage {
   dispose(): void {
     this._closed = true;
     this._stopTimer();
+    this._waitingForTop?.();
+    this._waitingForTop = undefined;
+  }
+
+  /** Whether this page is the one on screen, so a move replaces it and not a page above it. */
+  private get _onTop(): boolean {
+    return !this._entry || navigator.topPage.value?.id === this._entry.id;
   }
 
   get closed(): boolean {
@@ -93,6 +105,17 @@ export abstract class ElderPollingPage {
     if (this._closed) return;
     const next = elderFollowStatus(this.ownPage);
     if (next === 'stay') return;
+    if (!this._onTop) {
+      // Covered: polling goes on, and the status is followed once the passenger is back on this page.
+      // The stack's change is heard once the navigation that made it has ended.
+      this._waitingForTop ??= navigator.onChanged(() => {
+        if (this._closed || !this._onTop) return;
+        this._waitingForTop?.();
+        this._waitingForTop = undefined;
+        this._followStatus();
+      });
+      return;
+    }
     this._stopTimer();
     if (next === 'restart') ElderFlow.restart();
     else ElderFlow.replace(next);
@@ -111,13 +134,20 @@ abstract class ElderCancellablePage extends ElderPollingPage {
     this.cancelDialog.value = false;
   }
 
+  /** One cancellation at a time: a second tap while it runs sends nothing. */
+  private _cancelling = false;
+
   async _onConfirmCancel(): Promise<void> {
     this.cancelDialog.value = false;
+    if (this._cancelling) return;
+    this._cancelling = true;
     try {
       await ElderOrderService.cancelOrder();
     } catch {
       if (!this._closed) AppMessage.error('取消失败，请稍后再试');
       return;
+    } finally {
+      this._cancelling = false;
     }
     if (this._closed) return;
     AppMessage.success('已取消，随时可以再叫');
@@ -202,6 +232,7 @@ export class ElderOnTripPageState extends ElderPollingPage {
   readonly pendingQuote = shallowRef<ElderDestinationQuote | undefined>(undefined);
   private _quoting = false;
   private _redesting = false;
+  private _submitting = false;
 
   protected async step(): Promise<void> {
     const price = await ElderOrderService.loadPrice();
@@ -253,12 +284,16 @@ export class ElderOnTripPageState extends ElderPollingPage {
 
   async _onConfirmModify(): Promise<void> {
     const quote = this.pendingQuote.value;
-    if (!quote) return;
+    if (!quote || this._submitting) return;
+    // The dialog stays up while the change is sent: a second tap on "确认修改" sends nothing.
+    this._submitting = true;
     try {
       await ElderOrderService.submitDestination(quote);
     } catch {
       if (!this._closed) AppMessage.error('修改目的地失败，请稍后再试');
       return;
+    } finally {
+      this._submitting = false;
     }
     if (this._closed) return;
     this.confirmDialog.value = false;

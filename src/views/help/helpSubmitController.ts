@@ -133,6 +133,8 @@ export class HelpSubmitController extends PageController {
     let rejected = false;
     let failed = false;
     for (const file of files) {
+      // A closed form sends no more of its pictures.
+      if (this.isClosed) break;
       try {
         if (!isPictureName(file.name) || file.size > MAX_PICTURE_BYTES) {
           rejected = true;

@@ -214,6 +214,18 @@ describe('pictures', () => {
     expect(c.urls.value).toEqual(['u1', 'u3', 'u4', 'u5']);
   });
 
+  it('a form closed while its pictures go up sends none of the rest and warns of nothing', async () => {
+    const c = form();
+    const done = c._uploadAll([file('a.png'), file('b.png'), file('c.png')]);
+    await vi.waitFor(() => expect(upload.calls.length).toBe(1));
+    c._runClose();
+    upload.calls.shift()!.reply(new ApiResponse<UploadFile>(500, '失败', undefined));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(upload.fn).toHaveBeenCalledTimes(1);
+    await done;
+    expect(warnings).toEqual([]);
+  });
+
   it('the library offers the free count; more than that warns and uploads nothing', async () => {
     api.sheet.mockResolvedValue(1);
     const c = form();

@@ -142,6 +142,23 @@ describe('MessageCenterController', () => {
     expect(navigator.current).toBe('/pages/message/detail');
   });
 
+  it('a second tap on a message while its read mark is on the way marks it once and opens one page', async () => {
+    const item = msg({ id: '42', category: 2, readStatus: 0 });
+    const c = openCentre();
+    await flush();
+    const mark = deferred<ApiResponse<boolean>>();
+    api.markPassengerMessageRead.mockReturnValueOnce(mark.promise);
+    const taps = [c.openMessage(item), c.openMessage(item)];
+    mark.resolve(ok(true));
+    await Promise.all(taps);
+    expect(api.markPassengerMessageRead).toHaveBeenCalledTimes(1);
+    expect(stackNames()).toEqual(['/pages/index/index', '/pages/message/center', '/pages/message/detail']);
+    // Back on the centre, the message opens again.
+    navigator.back();
+    await c.openMessage(item);
+    expect(stackNames()).toEqual(['/pages/index/index', '/pages/message/center', '/pages/message/detail']);
+  });
+
   it('a transport failure of the read mark opens nothing and reloads nothing', async () => {
     const c = openCentre();
     await flush();

@@ -31,6 +31,7 @@ export class MessageCenterController extends PageController {
   readonly loading: Ref<boolean> = ref(false);
 
   private _loadSeq = 0;
+  private _opening = false;
   private readonly _onBadgeRefreshed = (): Promise<void> => this._loadLatest();
 
   private get _messages(): PassengerMessageService | undefined {
@@ -74,9 +75,16 @@ export class MessageCenterController extends PageController {
 
   /** Marks the message read, opens its page and reloads under it. */
   async openMessage(item: PassengerMessageItem): Promise<void> {
-    await this.markRead(item);
-    if (this.isClosed) return;
-    await MessageJump.open(item);
+    // A second tap while the read mark is on its way opens nothing: one mark, one page.
+    if (this._opening) return;
+    this._opening = true;
+    try {
+      await this.markRead(item);
+      if (this.isClosed) return;
+      await MessageJump.open(item);
+    } finally {
+      this._opening = false;
+    }
     if (this.isClosed) return;
     await this.reload();
   }

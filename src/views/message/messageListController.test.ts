@@ -184,6 +184,21 @@ describe('MessageListController read marks', () => {
     expect(navigator.current).toBe('/pages/message/detail');
   });
 
+  it('a second tap on a message while its read mark is on the way marks it once and opens one page', async () => {
+    const item = msg({ id: '77', category: 2, readStatus: 0 });
+    api.pagePassengerMessage.mockResolvedValue(pageOf([item]));
+    const c = openList(2);
+    await flush();
+    const mark = deferred<ApiResponse<boolean>>();
+    api.markPassengerMessageRead.mockReturnValueOnce(mark.promise);
+    const taps = [c.openMessage(item), c.openMessage(item)];
+    mark.resolve(ok(true));
+    await flush();
+    await Promise.all(taps);
+    expect(api.markPassengerMessageRead).toHaveBeenCalledTimes(1);
+    expect(navigator.stack.filter((e) => e.name === '/pages/message/detail')).toHaveLength(1);
+  });
+
   it('"全部已读" twice quickly sends one request, marks the category and every record read', async () => {
     const c = openList(2);
     await flush();

@@ -50,6 +50,7 @@ export class MessageListController extends PageController {
   readonly markingAll: Ref<boolean> = ref(false);
 
   private _refreshSeq = 0;
+  private _opening = false;
   private readonly _onBadgeRefreshed = (): Promise<void> => this._refreshRecords();
 
   private get _messages(): PassengerMessageService | undefined {
@@ -125,9 +126,16 @@ export class MessageListController extends PageController {
 
   /** Marks the message read, opens its page, then refreshes the counts with the list refreshers. */
   async openMessage(item: PassengerMessageItem): Promise<void> {
-    await this.markRead(item);
-    if (this.isClosed) return;
-    await MessageJump.open(item);
+    // A second tap while the read mark is on its way opens nothing: one mark, one page.
+    if (this._opening) return;
+    this._opening = true;
+    try {
+      await this.markRead(item);
+      if (this.isClosed) return;
+      await MessageJump.open(item);
+    } finally {
+      this._opening = false;
+    }
     if (this.isClosed) return;
     await this._messages?.refreshUnread();
   }
