@@ -84,3 +84,8 @@ export async function controlWire(name: string, body?: unknown, backend = defaul
   if (reply.code !== 200) throw new Error(`${name}: ${reply.msg}`);
   return reply.data;
 }
+
+/** Logs `phone` in through the control surface and answers their token. */
+export async function loginToken(phone: string, backend = defaultBackend()): Promise<string> {
+  return (await control<{ token: string }>('login', { phone }, backend)).token;
+}
