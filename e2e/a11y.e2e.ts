@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
+import { loginToken } from './backendControl';
 
 /**
  * Accessibility of the built pages: axe over every page and open dialog,
@@ -409,12 +410,7 @@ test.describe('the agreement page targets', () => {
 
 test.describe('the home shell of a logged-in passenger', () => {
   test('the tabs of the home shell answer Enter and Space and name the panel they show', async ({ page }) => {
-    const res = await fetch(`${BACKEND}/__control/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: PHONE }),
-    });
-    const { token } = ((await res.json()) as { data: { token: string } }).data;
+    const token = await loginToken(PHONE);
     await seedStore(page, { privacy_agreed: '1', token });
     await page.goto('/');
     await appReady(page);

@@ -2,6 +2,7 @@
 // opened by route as the home tab opens them, and a look at the pending booking.
 import type { Page } from '@playwright/test';
 import { BACKEND, expect, resetBackend, seedStore } from './fixtures';
+import { loginToken } from './backendControl';
 
 interface NavHandle {
   push(name: string, args?: unknown): Promise<unknown>;
@@ -29,12 +30,7 @@ export interface BookingView {
 /** Signs `phone` in at the backend and starts the app with that login, the privacy agreement given. */
 export async function startLoggedIn(page: Page, phone: string): Promise<void> {
   await resetBackend();
-  const res = await fetch(`${BACKEND}/__control/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone }),
-  });
-  const { token } = ((await res.json()) as { data: { token: string } }).data;
+  const token = await loginToken(phone);
   await seedStore(page, { privacy_agreed: '1', token });
   await page.goto('/');
   await page.waitForFunction(() => !!(window as unknown as { __nav?: NavHandle }).__nav);

@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
 import { parseWire, stringifyWire } from '../fake-backend/wireJson';
-import { test, expect, seedStore, resetBackend, BACKEND } from './fixtures';
+import { test, expect, resetBackend, BACKEND } from './fixtures';
+import { controlWire as control } from './backendControl';
+import { CALL_PAGE as CALL, openDispatchPage } from './dispatchSupport';
 
 // Replies are read loosely here; the assertions check their shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Wire = any;
 
 const PHONE = '13812340000';
-
-const CALL = '/pages/trip/callDriver';
 
 const TRIP = {
   orderType: 2,
@@ -21,15 +21,6 @@ const TRIP = {
   passengerNum: 1,
   businessType: '1,2',
 };
-
-async function control(name: string, body?: unknown): Promise<Wire> {
-  const res = await fetch(`${BACKEND}/__control/${name}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : stringifyWire(body),
-  });
-  return (parseWire(await res.text()) as { data: Wire }).data;
-}
 
 async function api(path: string, token: string, body?: unknown): Promise<Wire> {
   const res = await fetch(`${BACKEND}${path}`, {
@@ -92,26 +83,7 @@ test.beforeEach(async ({ page }) => {
   const login = await control('login', { phone: PHONE });
   token = login.token;
   ({ orderId, price } = await createOrder(token));
-  await seedStore(page, {
-    privacy_agreed: '1',
-    token,
-    user: JSON.stringify({ id: String(login.userId), phone: PHONE }),
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => !!window.__app?.navigator);
-  // The ride page replaces itself with this page once the order is created.
-  await page.evaluate(
-    ([route, id]) => {
-      const nav = window.__app!.navigator as {
-        push(n: string, a?: unknown): Promise<unknown>;
-        replace(n: string, a?: unknown): Promise<unknown>;
-      };
-      void nav.push('/pages/trip/ride');
-      void nav.replace(route, { orderId: id, businessType: '1' });
-    },
-    [CALL, orderId] as const,
-  );
-  await expect(topPage(page)).toHaveAttribute('data-route', CALL);
+  await openDispatchPage(page, PHONE, login, orderId);
   await expect(page.getByTestId('calling-summary-text')).toHaveText(
     `正在全力呼叫1种车型，预估 ${Number.isInteger(price) ? `${price}.0` : price}元`,
   );

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { isInteger, isSafeNumber, parse } from 'lossless-json';
 import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
 import { injectFault } from './backendControl';
-import { TRIP } from './payOrders';
+import { expressOrderBody, TRIP_PRICE_QUERY } from './payOrders';
 import { chatBubble, chatField, chatStatusOf } from './chatSupport';
 
 const PHONE = '13800138000';
@@ -34,40 +34,8 @@ const control = (name: string, body?: unknown) => request(`/__control/${name}`, 
 
 /** An express order of the passenger, taken by the fake driver and on its way (status 3). */
 async function orderOnTheWay(token: string): Promise<string> {
-  const prices = await request(
-    '/price/queryPriceList',
-    { ...TRIP, curLng: TRIP.startLng, curLat: TRIP.startLat, num: 1 },
-    token,
-  );
-  const quote = prices.priceList[0].rideDataList[0].dataList[0];
-  const created = await request(
-    '/order/create',
-    {
-      ...TRIP,
-      thirdTenantId: '10001',
-      thirdTenantName: '岚途约车',
-      cacheKey: prices.cacheKey,
-      carOrderInfoList: [
-        {
-          tenantId: quote.tenantId,
-          tenantName: quote.tenantName,
-          thirdTenantId: '10001',
-          thirdTenantName: '岚途约车',
-          routeId: quote.routeId,
-          rideType: quote.rideType,
-          estimatePriceKey: quote.estimateId,
-          priceId: quote.priceId,
-          dataSource: quote.type,
-          businessType: quote.businessType,
-        },
-      ],
-      estimatePrice: quote.estimatePrice,
-      businessType: '1',
-      circuitType: null,
-      flightNo: null,
-    },
-    token,
-  );
+  const prices = await request('/price/queryPriceList', TRIP_PRICE_QUERY, token);
+  const created = await request('/order/create', expressOrderBody(prices), token);
   const orderId = String(created.mainOrderId);
   await control('tripStep', { orderId, step: 2 });
   await control('tripStep', { orderId, step: 3 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
+import { loginToken } from './backendControl';
 
 // The elder pages against the national age-friendly app norm, measured on the
 // real screen (390 x 844): main text at least 18 px, each page's largest text
@@ -299,18 +300,11 @@ async function taps(kit: Locator): Promise<string> {
   return (await kit.locator('.elder-kit-sampler').getAttribute('data-taps')) ?? '';
 }
 
-/** A passenger of the fake backend, logged in: the elder pages ask the backend for what they show. */
-async function loginToken(phone = '13900000003'): Promise<string> {
-  const res = await fetch(`${BACKEND}/__control/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone }),
-  });
-  return ((await res.json()) as { data: { token: string } }).data.token;
-}
+/** The passenger the elder pages log in as: they ask the backend for what they show. */
+const ELDER_PHONE = '13900000003';
 
 async function start(page: Page, store: Record<string, string> = {}): Promise<void> {
-  await seedStore(page, { privacy_agreed: '1', token: store.token ?? (await loginToken()), ...store });
+  await seedStore(page, { privacy_agreed: '1', token: store.token ?? (await loginToken(ELDER_PHONE)), ...store });
   await page.goto('/');
   await page.waitForFunction(() => !!window.__app?.navigator);
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index');
@@ -480,13 +474,7 @@ const EMPTY = { orderId: undefined, quotes: 0, cacheKey: '', locate: 'idle', ori
 
 test('a logout, and another passenger after it, find elder mode empty', async ({ page }) => {
   await resetBackend();
-  const login = await fetch(`${BACKEND}/__control/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: '13900000001' }),
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
-  await start(page, { token: data.token });
+  await start(page, { token: await loginToken('13900000001') });
   await expect
     .poll(() =>
       page.evaluate(

@@ -1,23 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect, BACKEND } from './fixtures';
 import { pageStack, requestsTo, topPage } from './addressSupport';
-import { injectFault } from './backendControl';
+import { control, injectFault } from './backendControl';
 import { nextPayment } from './payOrders';
 import { ELDER_WGS, openElderHome, pickDestination } from './elderSupport';
 
 const PHONE = '13700001044';
 
 test.use({ geolocation: ELDER_WGS, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
-
-async function control(name: string, body: unknown): Promise<void> {
-  const res = await fetch(`${BACKEND}/__control/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { code: number; msg: string };
-  if (reply.code !== 200) throw new Error(`${name}: ${reply.msg}`);
-}
 
 /** From the elder home to the calling page; returns the created order's id. */
 async function callACar(page: Page): Promise<string> {

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect, BACKEND } from './fixtures';
 import { injectFault } from './backendControl';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from './browserLaunch';
 import { open, pageStack, requestsTo, startLoggedIn, topPage } from './addressSupport';
 
 // Speaking the destination into a fake microphone: Chromium plays the clip
@@ -12,17 +13,8 @@ const CLIP = fileURLToPath(new URL('./media/hangzhou-east.wav', import.meta.url)
 
 test.use({
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${CLIP}%noloop`,
-    ],
+    executablePath: CHROMIUM_PATH,
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${CLIP}%noloop`],
   },
   permissions: ['microphone'],
 });

@@ -2,6 +2,7 @@
 // and the help centre opened as a signed-in passenger.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { seedStore, BACKEND } from './fixtures';
+import { control } from './backendControl';
 
 export const HELP_PHONE = '13800138000';
 
@@ -28,16 +29,7 @@ export interface Seeded {
   businessType: number;
 }
 
-export async function control<T>(name: string, body: unknown): Promise<T> {
-  const res = await fetch(`${BACKEND}/__control/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { code: number; msg: string; data: T };
-  if (reply.code !== 200) throw new Error(`${name}: ${reply.msg}`);
-  return reply.data;
-}
+export { control };
 
 export const seedOrders = (orders: SeedOrder[], phone = HELP_PHONE) =>
   control<Seeded[]>('seedOrders', { phone, orders });

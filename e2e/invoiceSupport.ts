@@ -1,7 +1,8 @@
 // Helpers of the invoice browser tests: a passenger with invoicing data at the
 // fake backend, and the app started logged in as them.
 import type { Page } from '@playwright/test';
-import { BACKEND, expect, seedStore } from './fixtures';
+import { expect, seedStore } from './fixtures';
+import { control } from './backendControl';
 import { topPage } from './addressSupport';
 
 /** The invoicing passenger of these tests (made by the login control). */
@@ -12,16 +13,7 @@ export interface InvoicingSeed {
   applications: { id: string; invoiceStatus: number; invoiceType: number; html: boolean }[];
 }
 
-export async function control<T>(name: string, body: unknown = {}): Promise<T> {
-  const res = await fetch(`${BACKEND}/__control/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { code: number; msg: string; data: T };
-  if (reply.code !== 200) throw new Error(`${name}: ${reply.msg}`);
-  return reply.data;
-}
+export { control };
 
 /** Logs the passenger in at the backend, gives them the invoicing data and starts the app as them. */
 export async function startInvoicing(page: Page, phone = INVOICE_PHONE): Promise<InvoicingSeed> {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, seedStore, resetBackend, BACKEND } from './fixtures';
+import { control } from './backendControl';
 
 // The message centre, a category's list and a message's detail against the fake backend's
 // seeded inbox: more than a page of messages per category, the newest order and activity
@@ -11,17 +12,6 @@ interface Hooks {
   navigator: { current: string; args: unknown; push(name: string, args?: unknown): Promise<unknown> };
   registry: { find(key: unknown): { totalUnread: { value: number }; countOf(c: number): number } };
   PassengerMessageService: unknown;
-}
-
-async function control<T>(name: string, body: unknown): Promise<T> {
-  const res = await fetch(`${BACKEND}/__control/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { code: number; msg: string; data: T };
-  if (reply.code !== 200) throw new Error(`${name}: ${reply.msg}`);
-  return reply.data;
 }
 
 let token: string;

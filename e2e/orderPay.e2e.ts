@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { parseWire, stringifyWire } from '../fake-backend/wireJson';
+import { parseWire } from '../fake-backend/wireJson';
 import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
+import { controlWire as control } from './backendControl';
 import { nextPayment } from './payOrders';
 
 // Replies are read loosely here; the assertions check their shape.
@@ -9,17 +10,6 @@ type Wire = any;
 
 const PHONE = '13800135678';
 const PAYMENT = '/pages/order/payment';
-
-async function control(name: string, body?: unknown): Promise<Wire> {
-  const res = await fetch(`${BACKEND}/__control/${name}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : stringifyWire(body),
-  });
-  const reply = parseWire(await res.text()) as { code: number; msg: string; data: Wire };
-  if (reply.code !== 200) throw new Error(`${name}: ${reply.msg}`);
-  return reply.data;
-}
 
 /** The passenger's token and one order of theirs in `status`, as the seeding control makes it. */
 async function seededOrder(order: Record<string, unknown>): Promise<{ token: string; orderId: string }> {

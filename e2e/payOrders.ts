@@ -53,6 +53,44 @@ export const TRIP = {
   approachPointList: [],
 };
 
+/** The price list's body for `TRIP`, asked at its start. */
+export const TRIP_PRICE_QUERY = { ...TRIP, curLng: TRIP.startLng, curLat: TRIP.startLat, num: 1 };
+
+/**
+ * The body that orders the first quote of a price list of `TRIP` (the reply's data), as
+ * the ride page sends it; `extra` adds to or replaces fields of the trip.
+ */
+// The price list is read loosely here.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function expressOrderBody(prices: any, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const quote = prices.priceList[0].rideDataList[0].dataList[0];
+  return {
+    ...TRIP,
+    ...extra,
+    thirdTenantId: '10001',
+    thirdTenantName: '岚途约车',
+    cacheKey: prices.cacheKey,
+    carOrderInfoList: [
+      {
+        tenantId: quote.tenantId,
+        tenantName: quote.tenantName,
+        thirdTenantId: '10001',
+        thirdTenantName: '岚途约车',
+        routeId: quote.routeId,
+        rideType: quote.rideType,
+        estimatePriceKey: quote.estimateId,
+        priceId: quote.priceId,
+        dataSource: quote.type,
+        businessType: quote.businessType,
+      },
+    ],
+    estimatePrice: quote.estimatePrice,
+    businessType: '1',
+    circuitType: null,
+    flightNo: null,
+  };
+}
+
 export interface PayableOrder {
   token: string;
   /** The order id as its exact digits. */
@@ -71,42 +109,8 @@ export async function backendToken(backend: string, phone: string): Promise<stri
  */
 export async function orderAwaitingPayment(backend: string, phone: string, status = 7): Promise<PayableOrder> {
   const token = await backendToken(backend, phone);
-  const prices = await call(
-    backend,
-    '/price/queryPriceList',
-    { ...TRIP, curLng: TRIP.startLng, curLat: TRIP.startLat, num: 1 },
-    token,
-  );
-  const quote = prices.data.priceList[0].rideDataList[0].dataList[0];
-  const created = await call(
-    backend,
-    '/order/create',
-    {
-      ...TRIP,
-      thirdTenantId: '10001',
-      thirdTenantName: '岚途约车',
-      cacheKey: prices.data.cacheKey,
-      carOrderInfoList: [
-        {
-          tenantId: quote.tenantId,
-          tenantName: quote.tenantName,
-          thirdTenantId: '10001',
-          thirdTenantName: '岚途约车',
-          routeId: quote.routeId,
-          rideType: quote.rideType,
-          estimatePriceKey: quote.estimateId,
-          priceId: quote.priceId,
-          dataSource: quote.type,
-          businessType: quote.businessType,
-        },
-      ],
-      estimatePrice: quote.estimatePrice,
-      businessType: '1',
-      circuitType: null,
-      flightNo: null,
-    },
-    token,
-  );
+  const prices = await call(backend, '/price/queryPriceList', TRIP_PRICE_QUERY, token);
+  const created = await call(backend, '/order/create', expressOrderBody(prices.data), token);
   const orderId = String(created.data.mainOrderId);
   await call(backend, '/__control/orderStatus', { orderId, status });
   return { token, orderId, businessType: 1 };

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
-import { injectFault } from './backendControl';
+import { injectFault, loginToken } from './backendControl';
 
 // The profile page and the real-name check against the fake backend.
 
@@ -27,12 +27,7 @@ const topPage = (page: Page) => page.locator('.navigator-view__page:visible');
 
 /** Starts logged in as the seed passenger on the mine tab and opens the profile from its header. */
 async function openProfile(page: Page) {
-  const res = await fetch(`${BACKEND}/__control/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: PHONE }),
-  });
-  const { token } = ((await res.json()) as { data: { token: string } }).data;
+  const token = await loginToken(PHONE);
   await seedStore(page, { privacy_agreed: '1', token });
   await page.goto('/');
   await page.waitForFunction(() => !!window.__app?.navigator);

@@ -1,4 +1,5 @@
-import { test, expect, seedStore, BACKEND, STORE_KEY } from './fixtures';
+import { test, expect, seedStore, STORE_KEY } from './fixtures';
+import { loginToken } from './backendControl';
 
 test('the first screen shows the brand and Chinese text', async ({ page }, testInfo) => {
   await page.goto('/');
@@ -11,12 +12,7 @@ test('the first screen shows the brand and Chinese text', async ({ page }, testI
 
 test('the store survives a reload and keeps one JSON blob', async ({ page }) => {
   // A token the backend accepts: the start-up after the reload asks the backend with it.
-  const login = await fetch(`${BACKEND}/__control/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: '13800138000' }),
-  });
-  const saved = ((await login.json()) as { data: { token: string } }).data.token;
+  const saved = await loginToken('13800138000');
   await seedStore(page, { privacy_agreed: '1' });
   await page.goto('/');
   await page.waitForFunction(() => !!window.__app?.storage);

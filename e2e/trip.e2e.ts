@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
-import { parseWire, stringifyWire } from '../fake-backend/wireJson';
 import type { HookMarker } from '../src/platform/map/mapTestHook';
-import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
+import { test, expect, resetBackend, BACKEND, dialogArmed } from './fixtures';
+import { controlWire as control } from './backendControl';
 import { orderAwaitingPayment } from './payOrders';
+import { openDispatchPage } from './dispatchSupport';
 import { chatField, chatStatusOf } from './chatSupport';
 
 // Replies are read loosely here.
@@ -10,19 +11,7 @@ import { chatField, chatStatusOf } from './chatSupport';
 type Wire = any;
 
 const PHONE = '13800138000';
-const CALL = '/pages/trip/callDriver';
 const TRIP_PAGE = '/pages/trip/trip';
-
-async function control(name: string, body?: unknown): Promise<Wire> {
-  const res = await fetch(`${BACKEND}/__control/${name}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : stringifyWire(body),
-  });
-  const reply = parseWire(await res.text()) as { code: number; msg: string; data: Wire };
-  if (reply.code !== 200) throw new Error(`${name}: ${reply.msg}`);
-  return reply.data;
-}
 
 const topPage = (page: Page) => page.locator('.navigator-view__page:visible');
 const panel = (page: Page) => topPage(page).getByTestId('trip-driver-panel');
@@ -64,22 +53,7 @@ test.beforeEach(async ({ page }) => {
   await resetBackend();
   const { token, userId } = await control('login', { phone: PHONE });
   ({ orderId } = await orderAwaitingPayment(BACKEND, PHONE, 1));
-  await seedStore(page, { privacy_agreed: '1', token, user: JSON.stringify({ id: String(userId), phone: PHONE }) });
-  await page.goto('/');
-  await page.waitForFunction(() => !!window.__app?.navigator);
-  // The ride page replaces itself with the dispatch page once the order is created.
-  await page.evaluate(
-    ([route, id]) => {
-      const nav = window.__app!.navigator as {
-        push(n: string, a?: unknown): Promise<unknown>;
-        replace(n: string, a?: unknown): Promise<unknown>;
-      };
-      void nav.push('/pages/trip/ride');
-      void nav.replace(route, { orderId: id, businessType: '1' });
-    },
-    [CALL, orderId] as const,
-  );
-  await expect(topPage(page)).toHaveAttribute('data-route', CALL);
+  await openDispatchPage(page, PHONE, { token, userId }, orderId);
   await expect
     .poll(async () => (await control('wsFrames')).filter((f: Wire) => f.frame.action === 1).length)
     .toBeGreaterThan(0);

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeBackend, type FakeBackend } from './server.ts';
-import { applyStatus, createOrderRec, DRIVER, plainRide } from './orderModel.ts';
-import { endpointOf, OTHER_PHONE, SEED_PHONE } from './seed.ts';
+import { applyStatus, createOrderRec, DRIVER } from './orderModel.ts';
+import { OTHER_PHONE, SEED_PHONE, seededRide } from './seed.ts';
 import type { OrderRec } from './state.ts';
 import { parseWire, stringifyWire } from './wireJson.ts';
 
@@ -26,24 +26,11 @@ afterAll(async () => {
 
 function newOrder(phone: string, status: number): OrderRec {
   const user = fb.state.userByPhone(phone)!;
-  const r = createOrderRec(fb.state, user, {
-    businessType: 1,
-    start: endpointOf('武林广场'),
-    end: endpointOf('杭州东站'),
-    waypoints: [],
-    passengerName: '',
-    passengerMobile: '',
-    passengerNum: 1,
-    useCarTime: null,
-    remarks: '',
-    thirdTenantId: '10001',
-    thirdTenantName: '岚途约车',
-    tenantId: '20001',
-    tenantName: '岚途出行',
-    ...plainRide(),
-    estimatePrice: 28.5,
-    priceId: '3001',
-  });
+  const r = createOrderRec(
+    fb.state,
+    user,
+    seededRide(user, '武林广场', '杭州东站', { passengerName: '', passengerMobile: '' }),
+  );
   applyStatus(fb.state, r, status);
   return r;
 }

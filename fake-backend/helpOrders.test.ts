@@ -1,40 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from './server.ts';
-import { SEED_PHONE } from './seed.ts';
-import { parseWire } from './wireJson.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestBackend, type Wire } from './testBackend.ts';
 
-// Replies are read loosely here; the assertions check their shape.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Wire = any;
-
-let fb: FakeBackend;
-let token = '';
-beforeAll(async () => {
-  fb = await startFakeBackend({ port: 0 });
-});
-afterAll(async () => {
-  await fb.close();
-});
-beforeEach(async () => {
-  fb.state.reset();
-  token = (await post('/__control/login', { phone: SEED_PHONE })).data.token;
-});
-
-async function post(path: string, body: unknown): Promise<Wire> {
-  const res = await fetch(fb.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return parseWire(await res.text());
-}
+const backend = useTestBackend();
+const { post } = backend;
 
 async function list(query: Record<string, string>): Promise<Wire[]> {
-  const res = await fetch(`${fb.url}/api/order/queryOrderList?${new URLSearchParams(query)}`, {
-    headers: { tenantId: '10001', Authorization: `Bearer ${token}` },
-  });
-  return (parseWire(await res.text()) as Wire).data;
+  return (await backend.get('/order/queryOrderList', query)).data;
 }
 
 describe('the order seeding control', () => {
@@ -60,7 +32,7 @@ describe('the order seeding control', () => {
     const [row] = await list({ businessType: '1', pageNum: '1', pageSize: '1' });
     expect(String(row.mainOrderId)).toBe(o.mainOrderId);
     expect(row).toMatchObject({ status: 7, payStatus: 1, passengerUseTime: '昨天', tenantName: null });
-    expect(fb.state.orders.get(o.mainOrderId)!.info.driverSafeNumber).toBeNull();
+    expect(backend.fb.state.orders.get(o.mainOrderId)!.info.driverSafeNumber).toBeNull();
   });
 
   it.each([

@@ -1,38 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from './server.ts';
+import { describe, expect, it } from 'vitest';
 import { OTHER_PHONE, SEED_PHONE } from './seed.ts';
-import { parseWire } from './wireJson.ts';
+import { useTestBackend, type Wire } from './testBackend.ts';
 
-// Replies are read loosely here; the assertions check their shape.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Wire = any;
+const backend = useTestBackend();
 
-let fb: FakeBackend;
-let token = '';
-beforeAll(async () => {
-  fb = await startFakeBackend({ port: 0 });
-});
-afterAll(async () => {
-  await fb.close();
-});
-beforeEach(async () => {
-  fb.state.reset();
-  token = (await call('POST', '/__control/login', { phone: SEED_PHONE })).data.token;
-});
-
-async function call(method: string, path: string, body?: unknown, auth = token): Promise<Wire> {
-  const res = await fetch(fb.url + path, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      tenantId: '10001',
-      ...(auth ? { Authorization: `Bearer ${auth}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return parseWire(await res.text());
-}
+/** A call as the current passenger unless `auth` names another token. */
+const call = (method: string, path: string, body?: unknown, auth = backend.token): Promise<Wire> =>
+  backend.call(method, path, body, auth);
 
 const pageOf = async (query: Record<string, string>) =>
   (await call('GET', `/api/message/page?${new URLSearchParams({ pageSize: '20', ...query })}`)).data;

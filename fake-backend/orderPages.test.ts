@@ -1,41 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from './server.ts';
+import { describe, expect, it } from 'vitest';
 import { SEED_PHONE } from './seed.ts';
-import { parseWire } from './wireJson.ts';
+import { useTestBackend, type Wire } from './testBackend.ts';
 
-// Replies are read loosely here; the assertions check their shape.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Wire = any;
-
-let fb: FakeBackend;
-let token = '';
-beforeAll(async () => {
-  fb = await startFakeBackend({ port: 0 });
-});
-afterAll(async () => {
-  await fb.close();
-});
-beforeEach(async () => {
-  fb.state.reset();
-  token = (await post('/__control/login', { phone: SEED_PHONE })).data.token;
-});
-
-async function post(path: string, body: unknown): Promise<Wire> {
-  const res = await fetch(fb.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return parseWire(await res.text());
-}
-
-async function get(path: string, query: Record<string, string>): Promise<Wire> {
-  const res = await fetch(`${fb.url}/api${path}?${new URLSearchParams(query)}`, {
-    headers: { tenantId: '10001', Authorization: `Bearer ${token}` },
-  });
-  return parseWire(await res.text());
-}
+const backend = useTestBackend();
+const { post, get } = backend;
 
 async function seed(orders: Record<string, unknown>[], phone = SEED_PHONE): Promise<Wire[]> {
   return (await post('/__control/seedOrders', { phone, orders })).data;
@@ -44,7 +13,7 @@ async function seed(orders: Record<string, unknown>[], phone = SEED_PHONE): Prom
 /** A passenger without orders of their own yet. */
 const NEW_PHONE = '13900000002';
 async function newPassenger(): Promise<void> {
-  token = (await post('/__control/login', { phone: NEW_PHONE })).data.token;
+  backend.token = await backend.login(NEW_PHONE);
 }
 
 describe('the fee breakdown of an order', () => {
@@ -81,7 +50,7 @@ describe('the fee breakdown of an order', () => {
 
   it('refuses a sub-order of another passenger', async () => {
     const [o] = await seed([{ status: 8 }]);
-    token = (await post('/__control/login', { phone: '13900000001' })).data.token;
+    backend.token = await backend.login('13900000001');
     expect((await get('/order/getOrderPrice', { subOrderId: String(o.subOrderId) })).code).not.toBe(200);
   });
 });

@@ -1,40 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from './server.ts';
+import { describe, expect, it } from 'vitest';
 import { SEED_PHONE } from './seed.ts';
-import { parseWire } from './wireJson.ts';
+import { useTestBackend, type Wire } from './testBackend.ts';
 import { SHARE_LOCK_MS, SHARE_MAX_WRONG } from './domains/orderShare.ts';
 
-// Replies are read loosely here; the assertions check their shape.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Wire = any;
+const backend = useTestBackend();
+const { get } = backend;
 
-let fb: FakeBackend;
-let token = '';
-beforeAll(async () => {
-  fb = await startFakeBackend({ port: 0 });
-});
-afterAll(async () => {
-  await fb.close();
-});
-beforeEach(async () => {
-  fb.state.reset();
-  token = (await post('/__control/login', { phone: SEED_PHONE })).data.token;
-});
-
-async function post(path: string, body: unknown, auth = false): Promise<Wire> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', tenantId: '10001' };
-  if (auth) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(fb.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
-  return parseWire(await res.text());
-}
-
-async function get(path: string, query: Record<string, string>): Promise<Wire> {
-  const res = await fetch(`${fb.url}/api${path}?${new URLSearchParams(query)}`, {
-    headers: { tenantId: '10001', Authorization: `Bearer ${token}` },
-  });
-  return parseWire(await res.text());
-}
+/** A POST as the app makes it, as the current passenger when `auth`. */
+const post = (path: string, body: unknown, auth = false): Promise<Wire> =>
+  backend.post(path, body, auth ? backend.token : undefined);
 
 async function seed(order: Record<string, unknown>): Promise<string> {
   const made = await post('/__control/seedOrders', { orders: [order] });
@@ -59,9 +34,10 @@ describe('the bills of an order', () => {
   it('a prepaid bill keeps the deadline it was seeded with, and the order is cancelled once it has passed', async () => {
     const orderId = await seed({ status: 0, payExpiresIn: 60 });
     const first = (await get('/order/queryPayInfo', { orderId, businessType: '1' })).data;
-    expect([fb.state.fmt(fb.state.now() + 59_000), fb.state.fmt(fb.state.now() + 60_000)]).toContain(
-      first.payExpireTime,
-    );
+    expect([
+      backend.fb.state.fmt(backend.fb.state.now() + 59_000),
+      backend.fb.state.fmt(backend.fb.state.now() + 60_000),
+    ]).toContain(first.payExpireTime);
     await post('/__control/advanceTime', { ms: 30_000 });
     expect((await get('/order/queryPayInfo', { orderId, businessType: '1' })).data.payExpireTime).toBe(
       first.payExpireTime,

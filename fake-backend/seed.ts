@@ -1,6 +1,6 @@
 // Seed data put back by every reset.
 import { PLACES } from './geo.ts';
-import { applyStatus, createOrderRec, plainRide, type Endpoint } from './orderModel.ts';
+import { applyStatus, createOrderRec, plainRide, type Endpoint, type NewOrder } from './orderModel.ts';
 import type { SavedAddress, State, User } from './state.ts';
 import { seedInbox } from './domains/message.ts';
 
@@ -40,13 +40,18 @@ export function endpointOf(name: string): Endpoint {
   };
 }
 
-function seedOrder(state: State, user: User, from: string, to: string, status: number, daysAgo: number): void {
-  const rec = createOrderRec(state, user, {
+/**
+ * A seeded ride of `user` from `from` to `to` (place names of the fake map): an express
+ * ride booked now for one passenger, the passenger's own name and phone, with the
+ * platform's tenant; `over` changes fields.
+ */
+export function seededRide(user: User, from: string, to: string, over: Partial<NewOrder> = {}): NewOrder {
+  return {
     businessType: 1,
     start: endpointOf(from),
     end: endpointOf(to),
     waypoints: [],
-    passengerName: user.nickName ?? user.name ?? '',
+    passengerName: user.nickName ?? '',
     passengerMobile: user.phone,
     passengerNum: 1,
     useCarTime: null,
@@ -58,7 +63,16 @@ function seedOrder(state: State, user: User, from: string, to: string, status: n
     ...plainRide(),
     estimatePrice: 28.5,
     priceId: '3001',
-  });
+    ...over,
+  };
+}
+
+function seedOrder(state: State, user: User, from: string, to: string, status: number, daysAgo: number): void {
+  const rec = createOrderRec(
+    state,
+    user,
+    seededRide(user, from, to, { passengerName: user.nickName ?? user.name ?? '' }),
+  );
   const created = state.fmt(state.now() - daysAgo * 86400000);
   rec.info.createTime = created;
   rec.info.passengerUseTime = created;

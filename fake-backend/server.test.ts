@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { startFakeBackend, type FakeBackend } from './server.ts';
 import { OTHER_PHONE, SEED_PHONE } from './seed.ts';
 import { parseWire, stringifyWire } from './wireJson.ts';
+import { expressOrderBody, TRIP_PRICE_QUERY } from '../e2e/payOrders.ts';
 
 // Replies are read loosely here; the assertions check their shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -66,69 +67,10 @@ async function loginAs(phone: string): Promise<string> {
   return (await control('login', { phone })).token as string;
 }
 
-const TRIP = {
-  orderType: 2,
-  startLng: 120.1632,
-  startLat: 30.2741,
-  startAddress: '武林广场',
-  startDetailsAddress: '环城北路',
-  startPoiId: 'B023B0A1W2',
-  startCityCode: '330105',
-  areaStartCode: '330105',
-  endLng: 120.2126,
-  endLat: 30.2906,
-  endAddress: '杭州东站',
-  endDetailsAddress: '天城路1号',
-  endPoiId: 'B023B0Q5H6',
-  endCityCode: '330102',
-  areaEndCode: '330102',
-  realTimeType: 1,
-  passengerName: '',
-  passengerMobile: '',
-  passengerNum: 1,
-  passengerUseTime: null,
-  useCarTime: null,
-  remarks: '',
-  businessType: '1,2',
-  bizType: 1,
-  approachPointList: [],
-};
-
 async function createExpressOrder(token: string, extra: Record<string, unknown> = {}): Promise<bigint> {
-  const prices = await call('/price/queryPriceList', {
-    token,
-    body: { ...TRIP, curLng: TRIP.startLng, curLat: TRIP.startLat, num: 1 },
-  });
+  const prices = await call('/price/queryPriceList', { token, body: TRIP_PRICE_QUERY });
   expect(prices.json.code).toBe(200);
-  const quote = prices.json.data.priceList[0].rideDataList[0].dataList[0];
-  const created = await call('/order/create', {
-    token,
-    body: {
-      ...TRIP,
-      ...extra,
-      thirdTenantId: '10001',
-      thirdTenantName: '岚途约车',
-      cacheKey: prices.json.data.cacheKey,
-      carOrderInfoList: [
-        {
-          tenantId: quote.tenantId,
-          tenantName: quote.tenantName,
-          thirdTenantId: '10001',
-          thirdTenantName: '岚途约车',
-          routeId: quote.routeId,
-          rideType: quote.rideType,
-          estimatePriceKey: quote.estimateId,
-          priceId: quote.priceId,
-          dataSource: quote.type,
-          businessType: quote.businessType,
-        },
-      ],
-      estimatePrice: quote.estimatePrice,
-      businessType: '1',
-      circuitType: null,
-      flightNo: null,
-    },
-  });
+  const created = await call('/order/create', { token, body: expressOrderBody(prices.json.data, extra) });
   expect(created.json.code).toBe(200);
   return created.json.data.mainOrderId as bigint;
 }

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { distanceMeters, planRoute, type LngLat } from './geo.ts';
-import { applyStatus, createOrderRec, plainRide } from './orderModel.ts';
-import { endpointOf, SEED_PHONE } from './seed.ts';
+import { applyStatus, createOrderRec } from './orderModel.ts';
+import { SEED_PHONE, seededRide } from './seed.ts';
 import { State, type OrderRec } from './state.ts';
 import { tickTrips, tripStep, type TripStep } from './tripDriver.ts';
 
@@ -15,24 +15,11 @@ let frames: Frame[];
 
 function newOrder(): OrderRec {
   const user = state.userByPhone(SEED_PHONE)!;
-  return createOrderRec(state, user, {
-    businessType: 1,
-    start: endpointOf('武林广场'),
-    end: endpointOf('杭州东站'),
-    waypoints: [],
-    passengerName: '',
-    passengerMobile: '',
-    passengerNum: 1,
-    useCarTime: null,
-    remarks: '',
-    thirdTenantId: '10001',
-    thirdTenantName: '岚途约车',
-    tenantId: '20001',
-    tenantName: '岚途出行',
-    ...plainRide(),
-    estimatePrice: 28.5,
-    priceId: '3001',
-  });
+  return createOrderRec(
+    state,
+    user,
+    seededRide(user, '武林广场', '杭州东站', { passengerName: '', passengerMobile: '' }),
+  );
 }
 
 function step(rec: OrderRec, s: TripStep, metres = 400) {

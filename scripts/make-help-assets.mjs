@@ -2,41 +2,19 @@
 // progress-row clock and the empty search picture) from simple shapes and writes them as PNG
 // files: `node scripts/make-help-assets.mjs`. Everything here is our own drawing, in the style
 // of scripts/make-ui-assets.mjs.
-import { encodePng, paint } from './raster.mjs';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { encodePng, paint, hex, circle, ring, roundRect, triangle, union, minus, writeAssets } from './raster.mjs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../public/static/', import.meta.url));
 
-const hex = (h, a = 255) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a];
-
 // Shapes: each is inside(x, y).
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
-const ring = (cx, cy, r, w) => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy);
-  return d <= r && d >= r - w;
-};
 /** A ring between the angles a0 and a1 (degrees, clockwise from 3 o'clock, y down). */
 const arc = (cx, cy, r, w, a0, a1) => (x, y) => {
   if (!ring(cx, cy, r, w)(x, y)) return false;
   let a = (Math.atan2(y - cy, x - cx) * 180) / Math.PI;
   if (a < a0) a += 360;
   return a >= a0 && a <= a1;
-};
-const roundRect = (x0, y0, w, h, r) => (x, y) => {
-  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
-  const dx = Math.max(x0 + r - x, 0, x - (x0 + w - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y0 + h - r));
-  return dx * dx + dy * dy <= r * r;
-};
-const triangle = (ax, ay, bx, by, cx, cy) => (x, y) => {
-  const s = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
-  const d1 = s(ax, ay, bx, by),
-    d2 = s(bx, by, cx, cy),
-    d3 = s(cx, cy, ax, ay);
-  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
 };
 /** A stroke of width w from (x1, y1) to (x2, y2) with round ends. */
 const segment = (x1, y1, x2, y2, w) => (x, y) => {
@@ -50,11 +28,6 @@ const polyline = (points, w) => {
   for (let i = 1; i < points.length; i++) parts.push(segment(...points[i - 1], ...points[i], w));
   return union(...parts);
 };
-const union =
-  (...fs) =>
-  (x, y) =>
-    fs.some((f) => f(x, y));
-const minus = (f, g) => (x, y) => f(x, y) && !g(x, y);
 const both = (f, g) => (x, y) => f(x, y) && g(x, y);
 
 const N = 96;
@@ -308,9 +281,4 @@ const FILES = {
   'image/nodata/nodata_list_search.png': nodataListSearch,
 };
 
-for (const [path, draw] of Object.entries(FILES)) {
-  const file = `${ROOT}${path}`;
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, draw());
-  console.log(`wrote public/static/${path}`);
-}
+writeAssets(ROOT, FILES);

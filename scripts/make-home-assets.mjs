@@ -2,35 +2,12 @@
 // company icons of the usual addresses and the safety-centre map button) from
 // simple shapes and writes them as PNG files: `node scripts/make-home-assets.mjs`.
 // Everything here is our own drawing.
-import { encodePng, paint } from './raster.mjs';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { encodePng, paint, hex, circle, roundRect, triangle, union, minus, writeAssets } from './raster.mjs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../public/static/', import.meta.url));
 
-const hex = (h, a = 255) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a];
-
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const rect = (x0, y0, w, h) => (x, y) => x >= x0 && y >= y0 && x <= x0 + w && y <= y0 + h;
-const roundRect = (x0, y0, w, h, r) => (x, y) => {
-  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
-  const dx = Math.max(x0 + r - x, 0, x - (x0 + w - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y0 + h - r));
-  return dx * dx + dy * dy <= r * r;
-};
-const triangle = (ax, ay, bx, by, cx, cy) => (x, y) => {
-  const s = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
-  const d1 = s(ax, ay, bx, by),
-    d2 = s(bx, by, cx, cy),
-    d3 = s(cx, cy, ax, ay);
-  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
-};
-const union =
-  (...fs) =>
-  (x, y) =>
-    fs.some((f) => f(x, y));
-const minus = (f, g) => (x, y) => f(x, y) && !g(x, y);
 /** A thick segment from (ax, ay) to (bx, by). */
 const segment = (ax, ay, bx, by, w) => (x, y) => {
   const vx = bx - ax,
@@ -88,9 +65,4 @@ const FILES = {
   'image/remote/map_safe.png': mapSafe,
 };
 
-for (const [path, draw] of Object.entries(FILES)) {
-  const file = `${ROOT}${path}`;
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, draw());
-  console.log(`wrote public/static/${path}`);
-}
+writeAssets(ROOT, FILES);

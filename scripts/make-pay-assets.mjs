@@ -1,29 +1,10 @@
 // Draws the pictures of the pay-method sheet and the seat price page (the Alipay
 // method's icon, the driver's and a passenger's seat) from simple shapes and
 // writes them as PNG files: `node scripts/make-pay-assets.mjs`. Everything here is our own drawing.
-import { encodePng, paint } from './raster.mjs';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { encodePng, paint, hex, circle, ring, roundRect, union, writeAssets } from './raster.mjs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../public/static/', import.meta.url));
-
-const hex = (h, a = 255) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a];
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const ring = (cx, cy, r, w) => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy);
-  return d <= r && d >= r - w;
-};
-const roundRect = (x0, y0, w, h, r) => (x, y) => {
-  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
-  const dx = Math.max(x0 + r - x, 0, x - (x0 + w - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y0 + h - r));
-  return dx * dx + dy * dy <= r * r;
-};
-const union =
-  (...fs) =>
-  (x, y) =>
-    fs.some((f) => f(x, y));
 
 /** A blue rounded square with a white coin: a ring around two bars. */
 function aliPayIcon() {
@@ -77,9 +58,4 @@ const FILES = {
   'image/remote/seat_normal.png': seatNormal,
 };
 
-for (const [path, draw] of Object.entries(FILES)) {
-  const file = `${ROOT}${path}`;
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, draw());
-  console.log(`wrote public/static/${path}`);
-}
+writeAssets(ROOT, FILES);

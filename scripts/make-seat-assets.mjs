@@ -1,21 +1,10 @@
 // Draws the pictures of the seat map (a chosen seat and the two car bodies seen from
 // above) from simple shapes and writes them as PNG files: `node scripts/make-seat-assets.mjs`.
 // Everything here is our own drawing.
-import { encodePng, paint } from './raster.mjs';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { encodePng, paint, hex, roundRect, minus, writeAssets } from './raster.mjs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../public/static/', import.meta.url));
-
-const hex = (h, a = 255) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a];
-const roundRect = (x0, y0, w, h, r) => (x, y) => {
-  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
-  const dx = Math.max(x0 + r - x, 0, x - (x0 + w - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y0 + h - r));
-  return dx * dx + dy * dy <= r * r;
-};
-const minus = (a, b) => (x, y) => a(x, y) && !b(x, y);
 
 /** A chosen passenger seat: the shape of the normal seat in the brand green. */
 function seatActive() {
@@ -55,9 +44,4 @@ const FILES = {
   'image/remote/seat_bg_7.png': () => carBody(300, 520),
 };
 
-for (const [path, draw] of Object.entries(FILES)) {
-  const file = `${ROOT}${path}`;
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, draw());
-  console.log(`wrote public/static/${path}`);
-}
+writeAssets(ROOT, FILES);

@@ -2,39 +2,12 @@
 // and driver avatars, the empty-list picture, the login page's header and field icons, and the
 // mine tab's shortcut, entry and real-name badge icons) from simple shapes and writes them as PNG
 // files: `node scripts/make-ui-assets.mjs`. Everything here is our own drawing.
-import { encodePng, paint } from './raster.mjs';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { encodePng, paint, hex, circle, ring, roundRect, triangle, union, minus, writeAssets } from './raster.mjs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../public/static/', import.meta.url));
 
-const hex = (h, a = 255) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), a];
-
-// Shapes
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const ring = (cx, cy, r, w) => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy);
-  return d <= r && d >= r - w;
-};
-const roundRect = (x0, y0, w, h, r) => (x, y) => {
-  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
-  const dx = Math.max(x0 + r - x, 0, x - (x0 + w - r));
-  const dy = Math.max(y0 + r - y, 0, y - (y0 + h - r));
-  return dx * dx + dy * dy <= r * r;
-};
-const triangle = (ax, ay, bx, by, cx, cy) => (x, y) => {
-  const s = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
-  const d1 = s(ax, ay, bx, by),
-    d2 = s(bx, by, cx, cy),
-    d3 = s(cx, cy, ax, ay);
-  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
-};
-const union =
-  (...fs) =>
-  (x, y) =>
-    fs.some((f) => f(x, y));
-const minus = (f, g) => (x, y) => f(x, y) && !g(x, y);
+/** A diagonal blend from c0 (top left) to c1 (bottom right) over a square of `size`. */
 const gradient = (c0, c1, size) => (x, y) => {
   const t = Math.min(1, Math.max(0, (x + y) / (2 * size)));
   return c0.map((v, i) => Math.round(v + (c1[i] - v) * t));
@@ -323,9 +296,4 @@ const FILES = {
   'image/remote/icon_auth.png': () => iconAuth('#999999'),
 };
 
-for (const [path, draw] of Object.entries(FILES)) {
-  const file = `${ROOT}${path}`;
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, draw());
-  console.log(`wrote public/static/${path}`);
-}
+writeAssets(ROOT, FILES);

@@ -1,5 +1,7 @@
-// Small raster helpers for the asset scripts: paint shapes with 4 x 4
-// samples a pixel and encode the result as a PNG file (zlib only).
+// Small raster helpers for the asset scripts: shapes as inside(x, y) tests, paint them
+// with 4 x 4 samples a pixel, encode the result as a PNG file (zlib only) and write the files.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = new Uint32Array(256).map((_, n) => {
@@ -84,4 +86,47 @@ export function paint(width, height, layers) {
     }
   }
   return out;
+}
+
+/** "#RRGGBB" and an alpha as [r, g, b, a]. */
+export const hex = (h, a = 255) => [
+  parseInt(h.slice(1, 3), 16),
+  parseInt(h.slice(3, 5), 16),
+  parseInt(h.slice(5, 7), 16),
+  a,
+];
+
+// Shapes: each is inside(x, y).
+export const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+export const ring = (cx, cy, r, w) => (x, y) => {
+  const d = Math.hypot(x - cx, y - cy);
+  return d <= r && d >= r - w;
+};
+export const roundRect = (x0, y0, w, h, r) => (x, y) => {
+  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
+  const dx = Math.max(x0 + r - x, 0, x - (x0 + w - r));
+  const dy = Math.max(y0 + r - y, 0, y - (y0 + h - r));
+  return dx * dx + dy * dy <= r * r;
+};
+export const triangle = (ax, ay, bx, by, cx, cy) => (x, y) => {
+  const s = (px, py, qx, qy) => (x - qx) * (py - qy) - (px - qx) * (y - qy);
+  const d1 = s(ax, ay, bx, by),
+    d2 = s(bx, by, cx, cy),
+    d3 = s(cx, cy, ax, ay);
+  return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
+};
+export const union =
+  (...fs) =>
+  (x, y) =>
+    fs.some((f) => f(x, y));
+export const minus = (f, g) => (x, y) => f(x, y) && !g(x, y);
+
+/** Writes each drawing of `files` (path below public/static/ → () => PNG bytes) under `root`. */
+export function writeAssets(root, files) {
+  for (const [path, draw] of Object.entries(files)) {
+    const file = `${root}${path}`;
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, draw());
+    console.log(`wrote public/static/${path}`);
+  }
 }

@@ -1,9 +1,9 @@
 // Orders of chosen business types, statuses and use times for a passenger (control surface):
 // enough of them to page through, fresh or old trips, cancelled ones, operators with or without a name.
 import { PLACES } from '../geo.ts';
-import { applyStatus, ALL_STATUSES, createOrderRec, plainRide } from '../orderModel.ts';
+import { applyStatus, ALL_STATUSES, createOrderRec } from '../orderModel.ts';
 import { fail, ok, type Router } from '../router.ts';
-import { endpointOf, SEED_PHONE } from '../seed.ts';
+import { seededRide, SEED_PHONE } from '../seed.ts';
 import { idText } from '../wireJson.ts';
 import { bodyMap, int, num, str } from './util.ts';
 
@@ -101,25 +101,18 @@ export function registerHelpOrderControl(r: Router): void {
     const now = ctx.state.now();
     for (const s of wanted) {
       for (let i = 0; i < s.count; i++) {
-        const rec = createOrderRec(ctx.state, user, {
-          businessType: s.businessType,
-          start: endpointOf(s.from),
-          end: endpointOf(s.to),
-          waypoints: [],
-          passengerName: user.nickName ?? '',
-          passengerMobile: s.passengerMobile ?? user.phone,
-          passengerNum: 1,
-          useCarTime: null,
-          remarks: '',
-          thirdTenantId: '10001',
-          thirdTenantName: '岚途约车',
-          tenantId: '20001',
-          tenantName: s.tenantName ?? '',
-          ...plainRide(),
-          rideType: s.rideType,
-          estimatePrice: 36,
-          priceId: null,
-        });
+        const rec = createOrderRec(
+          ctx.state,
+          user,
+          seededRide(user, s.from, s.to, {
+            businessType: s.businessType,
+            passengerMobile: s.passengerMobile ?? user.phone,
+            tenantName: s.tenantName ?? '',
+            rideType: s.rideType,
+            estimatePrice: 36,
+            priceId: null,
+          }),
+        );
         const at = now - (s.hoursAgo + i) * HOUR_MS;
         rec.info.tenantName = s.tenantName;
         rec.info.createTime = ctx.state.fmt(at);

@@ -2,9 +2,9 @@
 // and navigation icons (only the seed city, Hangzhou, has any), and an
 // unfinished order made on demand for tests.
 import { CITY_CODE, distanceMeters, nearestPlace, round6 } from '../geo.ts';
-import { applyStatus, createOrderRec, plainRide } from '../orderModel.ts';
+import { applyStatus, createOrderRec } from '../orderModel.ts';
 import { fail, ok, type Ctx, type Router } from '../router.ts';
-import { endpointOf } from '../seed.ts';
+import { seededRide } from '../seed.ts';
 import { wireId } from '../wireJson.ts';
 import { bodyMap, int, num, str } from './util.ts';
 
@@ -129,24 +129,7 @@ export function registerHomeControl(r: Router): void {
     const user = phone ? ctx.state.userByPhone(phone) : undefined;
     if (!user) return fail(404, '用户不存在');
     const status = int(b.status) ?? 2;
-    const rec = createOrderRec(ctx.state, user, {
-      businessType: 1,
-      start: endpointOf('武林广场'),
-      end: endpointOf('杭州东站'),
-      waypoints: [],
-      passengerName: user.nickName ?? '',
-      passengerMobile: user.phone,
-      passengerNum: 1,
-      useCarTime: null,
-      remarks: '',
-      thirdTenantId: '10001',
-      thirdTenantName: '岚途约车',
-      tenantId: '20001',
-      tenantName: '岚途出行',
-      ...plainRide(),
-      estimatePrice: 26,
-      priceId: '3001',
-    });
+    const rec = createOrderRec(ctx.state, user, seededRide(user, '武林广场', '杭州东站', { estimatePrice: 26 }));
     applyStatus(ctx.state, rec, status);
     return ok({ mainOrderId: wireId(rec.info.mainOrderId as string), status: rec.info.status });
   });

@@ -1,9 +1,9 @@
 // Invoicing data for a passenger (control surface and the seed): completed, paid orders of
 // several business types with prices in fen, and applications in every status, a red-letter
 // one and one whose PDF address answers an HTML page.
-import { applyStatus, createOrderRec, plainRide } from '../orderModel.ts';
+import { applyStatus, createOrderRec } from '../orderModel.ts';
 import { fail, ok, type Router } from '../router.ts';
-import { endpointOf, SEED_PHONE } from '../seed.ts';
+import { seededRide, SEED_PHONE } from '../seed.ts';
 import type { InvoiceRec, State, User } from '../state.ts';
 import { bodyMap, str } from './util.ts';
 import { HTML_KEY_PREFIX } from './invoice.ts';
@@ -29,24 +29,11 @@ function paidOrder(
   to: string,
   hoursAgo: number,
 ): string {
-  const rec = createOrderRec(state, user, {
-    businessType,
-    start: endpointOf(from),
-    end: endpointOf(to),
-    waypoints: [],
-    passengerName: user.nickName ?? '',
-    passengerMobile: user.phone,
-    passengerNum: 1,
-    useCarTime: null,
-    remarks: '',
-    thirdTenantId: '10001',
-    thirdTenantName: '岚途约车',
-    tenantId: '20001',
-    tenantName: '岚途出行',
-    ...plainRide(),
-    estimatePrice: price,
-    priceId: null,
-  });
+  const rec = createOrderRec(
+    state,
+    user,
+    seededRide(user, from, to, { businessType, estimatePrice: price, priceId: null }),
+  );
   const at = state.fmt(state.now() - hoursAgo * 3_600_000);
   rec.info.createTime = at;
   rec.info.passengerUseTime = at;

@@ -3,6 +3,7 @@
  * resting height measured from the address panel, the snap points and the
  * drag steps.
  */
+import { clamp } from '@/components/layout/floatPanelMath';
 
 export const INITIAL_SHEET_SIZE = 0.42;
 export const MIN_SHEET_FLOOR = 0.28;
@@ -20,9 +21,8 @@ export const MIDDLE_SNAP_BELOW = 0.68;
 export const SETTLE_MS = 220;
 export const SNAP_MS = 200;
 
-export function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
+// The drag steps and easing are those of every sheet over a map.
+export { clamp, dragSize, easeOutCubic } from '@/components/layout/floatPanelMath';
 
 export interface PanelMeasure {
   /** The panel's top edge relative to the sheet's column. */
@@ -51,15 +51,4 @@ export function nearestSnap(size: number, minSize: number): number {
   let best = minSize;
   for (const s of snapSizes(minSize)) if (Math.abs(s - size) < Math.abs(best - size)) best = s;
   return best;
-}
-
-/** A handle drag of `dy` pixels (down is positive): the height follows the finger, between rest and full. */
-export function dragSize(size: number, dy: number, available: number, minSize: number): number {
-  if (!(available > 0)) return size;
-  return clamp(size - dy / available, minSize, 1);
-}
-
-export function easeOutCubic(t: number): number {
-  const u = 1 - clamp(t, 0, 1);
-  return 1 - u * u * u;
 }
