@@ -1,7 +1,6 @@
 import { shallowReactive } from 'vue';
 import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
-import { queryDictList } from '@/api/common';
 import { DictItem } from '@/models/common/dictItem';
 import { clearServerDictLookup, setServerDictLookup, type ServerDictLookup } from '@/utils/dictLabels';
 import { isJsonMap, parseJsonMap, textForm } from '@/utils/jsonParser';
@@ -11,6 +10,9 @@ export const DICT_TTL_MS = 3_600_000;
 /** A second caller during a load waits this long, then answers from the cache. */
 export const DICT_IN_FLIGHT_WAIT_MS = 100;
 export const UNKNOWN_CAR_TYPE = '未知';
+
+/** The dictionary endpoint loads with the first load: the first screen needs none. */
+const queryDictList = (code: string) => import('@/api/common').then((m) => m.queryDictList(code));
 
 /** Text exactly as the server sent it: not trimmed, and empty text stays empty. */
 function receivedText(v: unknown): string | undefined {
