@@ -75,9 +75,8 @@ export class AddressService extends Lifecycle {
    */
   async save(point: PlacePoint, type: number): Promise<boolean> {
     if (!point.hasCoord) return false;
-    const res = await (
-      await userApi()
-    ).addUsualAddress({
+    const api = await userApi();
+    const res = await api.addUsualAddress({
       name: point.name ?? point.address ?? '',
       location: `${formatCoordNumber(point.lng as number)},${formatCoordNumber(point.lat as number)}`,
       adcode: point.adcode ?? point.cityCode ?? '',
