@@ -185,7 +185,7 @@ const scenarios = {
     const s = await openContext(browser, { privacy_agreed: '1' });
     try {
       const load = await loadFigures(s, `http://127.0.0.1:${ports.app}/`, '[data-testid="main-tab-page"]');
-      const mine = s.page.locator('.van-tabbar-item', { hasText: '我的' });
+      const mine = s.page.locator('[data-testid="main-tab-bar"] [role="tab"]', { hasText: '我的' });
       const login = await s.tapUntil(mine, '.login-page');
       await s.quiet();
       const inputs = s.page.locator('.login-page input');

@@ -3,7 +3,7 @@ import { registry } from '@/core/registry';
 import type { StackEntry } from '@/core/navigator';
 import { HomeController } from '@/views/home/homeController';
 import { MineController } from '@/views/mine/mineController';
-import { ElderState } from '@/elder/elderState';
+import type { ElderState } from '@/elder/elderState';
 import { lazyController, taggedController, tagsOf, type Binding } from './pageBindings';
 import { Routes } from './routeNames';
 
@@ -41,6 +41,12 @@ function shell(name: string, initialTab: number): AppRoute {
     binding: () => AppPages.homeBinding(),
     props: () => ({ initialTab }),
   });
+}
+
+let elderState: typeof ElderState | undefined;
+
+function registerElderState(State: typeof ElderState): void {
+  if (!registry.isRegistered(State)) registry.put(new State(), { permanent: true });
 }
 
 let table: readonly AppRoute[] | undefined;
@@ -88,9 +94,13 @@ export class AppPages {
     if (!registry.isRegistered(MineController)) registry.put(new MineController(), { permanent: true });
   }
 
-  /** The elder binding: registers `ElderState` permanently when none is registered yet. */
-  static elderBinding(): void {
-    if (!registry.isRegistered(ElderState)) registry.put(new ElderState(), { permanent: true });
+  /**
+   * The elder binding: registers `ElderState` permanently when none is
+   * registered yet. Its code loads with the first elder page.
+   */
+  static elderBinding(): void | Promise<void> {
+    if (elderState) return registerElderState(elderState);
+    return import('@/elder/elderState').then((m) => registerElderState((elderState = m.ElderState)));
   }
 }
 

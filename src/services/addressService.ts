@@ -1,7 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
-import { UserApi } from '@/api/userApi';
+import type { UserApi } from '@/api/userApi';
 import { PlacePoint } from '@/models/common/placePoint';
 import type { LocationItem } from '@/models/user/locationItem';
 import { formatCoordNumber } from '@/utils/polyline';
@@ -11,6 +11,9 @@ export { AddressItem, type AddressItemFields } from '@/models/user/addressItem';
 /** Saved address types: 1 home, 2 company. */
 export const HOME_ADDRESS = 1;
 export const COMPANY_ADDRESS = 2;
+
+/** The saved-address endpoints load with the first call: the first screen makes none. */
+const userApi = (): Promise<typeof UserApi> => import('@/api/userApi').then((m) => m.UserApi);
 
 /** A saved record as a place: written out and read back as a place map. */
 function toPoint(item: LocationItem): PlacePoint {
@@ -56,7 +59,7 @@ export class AddressService extends Lifecycle {
 
   /** Reloads all four from the backend; a failed load keeps what there was, a code 200 without data clears them. */
   async load(): Promise<void> {
-    const res = await UserApi.getUsualAddress();
+    const res = await (await userApi()).getUsualAddress();
     if (res.code !== 200) return;
     const data = res.data;
     this.home.value = singlePoint(data?.home);
@@ -72,7 +75,8 @@ export class AddressService extends Lifecycle {
    */
   async save(point: PlacePoint, type: number): Promise<boolean> {
     if (!point.hasCoord) return false;
-    const res = await UserApi.addUsualAddress({
+    const api = await userApi();
+    const res = await api.addUsualAddress({
       name: point.name ?? point.address ?? '',
       location: `${formatCoordNumber(point.lng as number)},${formatCoordNumber(point.lat as number)}`,
       adcode: point.adcode ?? point.cityCode ?? '',
@@ -86,7 +90,7 @@ export class AddressService extends Lifecycle {
 
   /** Removes the saved home (1) or company (2); true when the backend removed it. */
   async remove(type: number): Promise<boolean> {
-    const res = await UserApi.delUsualAddress({ type });
+    const res = await (await userApi()).delUsualAddress({ type });
     if (res.code !== 200) return false;
     this._field(type).value = undefined;
     return true;

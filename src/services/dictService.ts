@@ -1,8 +1,7 @@
 import { shallowReactive } from 'vue';
 import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
-import { queryDictList } from '@/api/common';
-import { DictItem } from '@/models/common/dictItem';
+import type { DictItem } from '@/models/common/dictItem';
 import { clearServerDictLookup, setServerDictLookup, type ServerDictLookup } from '@/utils/dictLabels';
 import { isJsonMap, parseJsonMap, textForm } from '@/utils/jsonParser';
 
@@ -11,6 +10,9 @@ export const DICT_TTL_MS = 3_600_000;
 /** A second caller during a load waits this long, then answers from the cache. */
 export const DICT_IN_FLIGHT_WAIT_MS = 100;
 export const UNKNOWN_CAR_TYPE = '未知';
+
+/** The dictionary endpoint and its model load with the first load: the first screen needs none. */
+const loadDictCode = () => Promise.all([import('@/api/common'), import('@/models/common/dictItem')]);
 
 /** Text exactly as the server sent it: not trimmed, and empty text stays empty. */
 function receivedText(v: unknown): string | undefined {
@@ -23,9 +25,9 @@ function receivedText(v: unknown): string | undefined {
  * empty label reads as empty (not as a missing one) and a value matches only
  * the text the server gave.
  */
-function receivedItem(m: Record<string, unknown>): DictItem {
-  const read = DictItem.fromJson(m);
-  return new DictItem({
+function receivedItem(Item: typeof DictItem, m: Record<string, unknown>): DictItem {
+  const read = Item.fromJson(m);
+  return new Item({
     id: read.id,
     dictId: read.dictId,
     dictCode: read.dictCode,
@@ -73,10 +75,11 @@ export class DictService extends Lifecycle {
     }
     this._inFlight.add(code);
     try {
+      const [{ queryDictList }, { DictItem }] = await loadDictCode();
       const res = await queryDictList(code);
       if (res.code !== 200 || res.data === undefined || res.data === null) return [];
       const list = Array.isArray(res.data) ? res.data : [];
-      const items = list.filter(isJsonMap).map((m) => receivedItem(parseJsonMap(m)));
+      const items = list.filter(isJsonMap).map((m) => receivedItem(DictItem, parseJsonMap(m)));
       this._cache.set(code, items);
       this._expiresAt.set(code, now + DICT_TTL_MS);
       return items;

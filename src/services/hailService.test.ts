@@ -244,11 +244,11 @@ describe('HailService planned route', () => {
 
   it('asks once for a burst of changes, with waypoints that have coordinates, and applies the planned route', async () => {
     hail.setStart(S);
-    vi.advanceTimersByTime(150);
+    await vi.advanceTimersByTimeAsync(150);
     hail.setEnd(E);
-    vi.advanceTimersByTime(150);
+    await vi.advanceTimersByTimeAsync(150);
     hail.waypoints.value = [p('w', 30, 120), p('no coord', 0, 0), p('w2', 30.28, 120.175)];
-    vi.advanceTimersByTime(200);
+    await vi.advanceTimersByTimeAsync(200);
     expect(pending.map((x) => x.body)).toEqual([
       { origin: '120.15,30.27', destination: '120.2,30.3', waypoints: '120.0,30.0;120.175,30.28' },
     ]);
@@ -259,21 +259,21 @@ describe('HailService planned route', () => {
     expect(hail.routeTraffic.value).toEqual([{ polyline: planned, level: 'congested' }]);
   });
 
-  it('sends no waypoints key without waypoints, and never asks without both endpoints', () => {
+  it('sends no waypoints key without waypoints, and never asks without both endpoints', async () => {
     hail.setStart(S);
-    vi.advanceTimersByTime(300);
+    await vi.advanceTimersByTimeAsync(300);
     expect(pending).toHaveLength(0);
     hail.setEnd(E);
-    vi.advanceTimersByTime(200);
+    await vi.advanceTimersByTimeAsync(200);
     expect(pending[0].body).toEqual({ origin: '120.15,30.27', destination: '120.2,30.3', waypoints: null });
   });
 
   it('drops a reply that arrives after a newer request was started', async () => {
     hail.setStart(S);
     hail.setEnd(E);
-    vi.advanceTimersByTime(200);
+    await vi.advanceTimersByTimeAsync(200);
     hail.setEnd(p('end2', 30.31, 120.21));
-    vi.advanceTimersByTime(200);
+    await vi.advanceTimersByTimeAsync(200);
     expect(pending).toHaveLength(2);
     await settle(1, routeReply('120.15,30.27;120.21,30.31'));
     await settle(0, routeReply('120.15,30.27;120.2,30.3'));
@@ -289,7 +289,7 @@ describe('HailService planned route', () => {
       hail.setStart(S);
       hail.setEnd(E);
       hail.waypoints.value = [p('no coord', 0, 0), p('w', 30.28, 120.17)];
-      vi.advanceTimersByTime(200);
+      await vi.advanceTimersByTimeAsync(200);
       await settle(0, reply);
       const straight = [latLng(30.27, 120.15), latLng(30.28, 120.17), latLng(30.3, 120.2)];
       expect(hail.routePoints.value).toEqual(straight);
@@ -302,7 +302,7 @@ describe('HailService planned route', () => {
     vi.mocked(TripApi.getDrivingRoute).mockRejectedValueOnce(new Error('offline'));
     hail.setStart(S);
     hail.setEnd(E);
-    vi.advanceTimersByTime(200);
+    await vi.advanceTimersByTimeAsync(200);
     await vi.runAllTimersAsync();
     expect(hail.routePoints.value).toEqual([latLng(30.27, 120.15), latLng(30.3, 120.2)]);
   });
@@ -313,10 +313,10 @@ describe('HailService planned route', () => {
   ])('%s while a request is in flight: its reply brings no route back', async (_n, clear) => {
     hail.setStart(S);
     hail.setEnd(E);
-    vi.advanceTimersByTime(200);
+    await vi.advanceTimersByTimeAsync(200);
     expect(pending).toHaveLength(1);
     clear(hail);
-    vi.advanceTimersByTime(200);
+    await vi.advanceTimersByTimeAsync(200);
     expect(pending).toHaveLength(1);
     await settle(0, routeReply('120.15,30.27;120.2,30.3'));
     expect(hail.routePoints.value).toEqual([]);
@@ -326,7 +326,7 @@ describe('HailService planned route', () => {
   it('applies nothing after close and withdraws itself as the pending booking', async () => {
     hail.setStart(S);
     hail.setEnd(E);
-    vi.advanceTimersByTime(200);
+    await vi.advanceTimersByTimeAsync(200);
     reg.reset();
     await settle(0, routeReply('120.15,30.27;120.2,30.3'));
     expect(hail.routePoints.value).toEqual([]);

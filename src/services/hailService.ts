@@ -1,7 +1,7 @@
 import { ref, shallowRef, type ShallowRef, type WatchStopHandle } from 'vue';
 import { Lifecycle } from '@/core/lifecycle';
 import { registry } from '@/core/registry';
-import { TripApi } from '@/api/tripApi';
+import type { TripApi } from '@/api/tripApi';
 import { PlacePoint } from '@/models/common/placePoint';
 import type { RouteTrafficSegment } from '@/models/trip/routePoint';
 import { latLng, type LatLng } from '@/platform/mapEngine';
@@ -12,6 +12,9 @@ type Side = 'start' | 'end';
 type Slot = ShallowRef<PlacePoint>;
 
 const empty = (): PlacePoint => new PlacePoint();
+
+/** The route endpoint loads with the first route request: the first screen asks none. */
+const tripApi = (): Promise<typeof TripApi> => import('@/api/tripApi').then((m) => m.TripApi);
 
 /** Same place for publication: equal coordinates, name and address (absent equals absent). */
 function samePoint(a: PlacePoint, b: PlacePoint): boolean {
@@ -158,7 +161,8 @@ export class HailService extends Lifecycle implements TripBooking {
     const stops = this.waypoints.value.filter((w) => w.hasCoord);
     let res: Awaited<ReturnType<typeof TripApi.getDrivingRoute>> | undefined;
     try {
-      res = await TripApi.getDrivingRoute({
+      const api = await tripApi();
+      res = await api.getDrivingRoute({
         origin: pointText(start),
         destination: pointText(end),
         waypoints: stops.length > 0 ? stops.map(pointText).join(';') : null,

@@ -2,7 +2,7 @@ import { ref, shallowRef, markRaw } from 'vue';
 import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
 import { PlacePoint } from '@/models/common/placePoint';
-import { AmapLocationProvider, systemLocation, type SystemLocation } from '@/platform/location';
+import type { AmapLocationProvider, SystemLocation } from '@/platform/location';
 import { CoordConvert } from '@/utils/coordConvert';
 import { asString, type JsonMap } from '@/utils/jsonParser';
 import { LocationPermissionHelper } from '@/utils/permissionPrompt';
@@ -54,6 +54,20 @@ export const backendGeocoder: Geocoder = async (lat, lng) => {
   }
   if (!res || res.code !== 200 || res.data === undefined || res.data === null) return undefined;
   return api.parseGeocode(res.data, lat, lng);
+};
+
+/** The device's location providers load with the first locate: the agreement page needs none. */
+const platform = () => import('@/platform/location');
+
+const deviceSystem: SystemLocation = {
+  isLocationServiceEnabled: async () => (await platform()).systemLocation().isLocationServiceEnabled(),
+  getCurrentPosition: async (ms) => (await platform()).systemLocation().getCurrentPosition(ms),
+  getLastKnownPosition: async () => (await platform()).systemLocation().getLastKnownPosition(),
+};
+
+const deviceAmap: Pick<AmapLocationProvider, 'getCurrentLocation' | 'stop'> = {
+  getCurrentLocation: async () => (await platform()).AmapLocationProvider.instance.getCurrentLocation(),
+  stop: async () => (await platform()).AmapLocationProvider.instance.stop(),
 };
 
 export const AMAP_STAGE_MS = 6000;
@@ -115,8 +129,8 @@ export class LocationService extends Lifecycle {
     super();
     this._deps = {
       geocoder: deps.geocoder ?? backendGeocoder,
-      system: deps.system ?? systemLocation,
-      amap: deps.amap ?? (() => AmapLocationProvider.instance),
+      system: deps.system ?? (() => deviceSystem),
+      amap: deps.amap ?? (() => deviceAmap),
       permission: deps.permission ?? (() => LocationPermissionHelper.checkAndRequestLocationPermission()),
       consent: deps.consent ?? (() => PrivacyConsentService.collectionAllowed),
       log: deps.log ?? ((line) => console.debug(line)),

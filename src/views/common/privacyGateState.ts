@@ -4,7 +4,6 @@ import { nextFrame } from '@/core/frame';
 import { navigator as appNavigator, type Navigator } from '@/core/navigator';
 import { isHomeTabRoute } from '@/routes/navigation';
 import { Routes } from '@/routes/routeNames';
-import { PaymentService } from '@/services/paymentService';
 import { AuthService } from '@/services/authService';
 import { WsService } from '@/services/wsService';
 import { AddressService } from '@/services/addressService';
@@ -38,6 +37,8 @@ export async function runDeferredStartup(): Promise<void> {
   deferredStartupStats.runs++;
 
   try {
+    // The payment code loads here, after the consent, not with the first screen.
+    const { PaymentService } = await import('@/services/paymentService');
     if (!registry.isRegistered(PaymentService)) {
       const payment = await new PaymentService().init();
       registry.put(payment, { permanent: true });
