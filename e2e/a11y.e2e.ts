@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
 import { loginToken } from './backendControl';
+import { appReady, expectAxeClean, expectTargets, pageNames, push, snap } from './a11ySupport';
 
 /**
  * Accessibility of the built pages: axe over every page and open dialog,
@@ -12,92 +12,6 @@ import { loginToken } from './backendControl';
 const LOGIN = '/pages/login/index';
 const HOME = '/pages/index/index';
 const PHONE = '13912345678';
-
-/**
- * Text colours that the app's own rules fix and that fall under 4.5:1. axe's
- * colour findings on exactly these pairs are expected; every other finding fails.
- */
-const FIXED_COLOURS: readonly { fg: string; bg: string; why: string }[] = [
-  {
-    fg: '#27ae5f',
-    bg: '#ffffff',
-    why: 'the brand colour 0xFF27AE5F on white: the agreement and consent links, the kit-primary confirm button of a dialog, the active tab label',
-  },
-  {
-    fg: '#27ae5f',
-    bg: '#f7f7f7',
-    why: '"获取验证码": a text button of the primary role (0xFF27AE5F) on the input fill 0xFFF7F7F7; the active booking tab on the home sheet (light fill 0xFFF7F7F7)',
-  },
-  { fg: '#ffffff', bg: '#27ae5f', why: '"同意": a filled primary button, white on 0xFF27AE5F' },
-  {
-    fg: '#999999',
-    bg: '#f7f7f7',
-    why: 'the mine tab\'s "未认证" badge: 0xFF999999 text on the light grey 0xFFF7F7F7 label',
-  },
-  { fg: '#ffffff', bg: '#ed7b2f', why: '"立即认证" and "已认证": white on the warning orange 0xFFED7B2F' },
-  {
-    fg: '#ffffff',
-    bg: '#e34d59',
-    why: 'white on the error red 0xFFE34D59: the unread badge of "消息中心", the buttons "退出登录" and "申请注销"',
-  },
-];
-
-interface Finding {
-  rule: string;
-  impact: string;
-  target: string;
-  detail: string;
-}
-
-/** Runs axe over the page (or a part of it) and answers the serious and critical findings not listed above. */
-async function axeFindings(page: Page, include?: string): Promise<Finding[]> {
-  let builder = new AxeBuilder({ page });
-  if (include) builder = builder.include(include);
-  const results = await builder.analyze();
-  const findings: Finding[] = [];
-  for (const v of results.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    for (const node of v.nodes) {
-      if (v.id === 'color-contrast') {
-        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-        const fixed = FIXED_COLOURS.some((c) => c.fg === data?.fgColor && c.bg === data?.bgColor);
-        if (fixed) continue;
-      }
-      findings.push({ rule: v.id, impact: v.impact, target: node.target.join(' '), detail: node.failureSummary ?? '' });
-    }
-  }
-  return findings;
-}
-
-async function expectAxeClean(page: Page, what: string, include?: string): Promise<void> {
-  expect(await axeFindings(page, include), what).toEqual([]);
-}
-
-async function snap(page: Page, name: string, testInfo: TestInfo): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
-async function appReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!window.__app?.navigator);
-}
-
-async function push(page: Page, route: string, args?: unknown): Promise<void> {
-  await page.evaluate(
-    ([r, a]) =>
-      void (window.__app!.navigator as { push(n: string, a?: unknown): Promise<unknown> }).push(r as string, a),
-    [route, args] as const,
-  );
-}
-
-async function pageNames(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window.__app!.navigator as { stack: { name: string; kind: string }[] }).stack
-      .filter((e) => e.kind === 'page')
-      .map((e) => e.name),
-  );
-}
 
 async function lastSms(phone: string): Promise<string> {
   const res = await fetch(`${BACKEND}/__control/lastSms?phone=${encodeURIComponent(phone)}`);
@@ -368,14 +282,6 @@ test.describe('the app', () => {
 
   test('tap targets are at least 44 x 44 px wherever their size is ours to choose', async ({ page }) => {
     // "获取验证码" is a medium text button, 40 px high by its size step; dialog buttons are the kit's 48 px.
-    const expectTargets = async (what: string, targets: Locator[]) => {
-      for (const t of targets) {
-        const box = (await t.boundingBox())!;
-        const name = `${what}: ${await t.evaluate((e) => e.outerHTML.slice(0, 80))}`;
-        expect(Math.round(box.width), name).toBeGreaterThanOrEqual(44);
-        expect(Math.round(box.height), name).toBeGreaterThanOrEqual(44);
-      }
-    };
     await page.goto('/');
     await openLogin(page);
     await expectTargets('login', [

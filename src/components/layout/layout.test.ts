@@ -226,6 +226,17 @@ describe('MyCard', () => {
     expect(w.find('.my-card__arrow').classes()).not.toContain('my-card__arrow--up');
   });
 
+  it('the toggle strip is named by what it does and answers Enter and Space', async () => {
+    const w = mount(MyCard, { props: { collapsible: true }, slots: { default: '<p>明细</p>' } });
+    const strip = () => w.find('.my-card__strip');
+    expect([strip().attributes('aria-label'), strip().attributes('aria-expanded')]).toEqual(['收起', 'true']);
+    expect(strip().attributes('tabindex')).toBe('0');
+    await strip().trigger('keydown', { key: 'Enter' });
+    expect([strip().attributes('aria-label'), strip().attributes('aria-expanded')]).toEqual(['展开', 'false']);
+    await strip().trigger('keydown', { key: ' ' });
+    expect(strip().attributes('aria-expanded')).toBe('true');
+  });
+
   it('a header builder gets the state and the toggle, and no strip is shown', async () => {
     const w = mount(MyCard, {
       props: { collapsible: true },
