@@ -144,7 +144,10 @@ describe('the live-event socket', () => {
     expect(closed).toEqual([1006, 1006]);
     expect((await control('wsUpgrades')).sockets).toEqual({});
 
-    expect((await control('wsRefuse', { ms: 10_000 })).refusingForMs).toBe(10_000);
+    // The window runs on the backend's clock from the moment it is set: a millisecond may pass before the reply.
+    const refusing = (await control('wsRefuse', { ms: 10_000 })).refusingForMs;
+    expect(refusing).toBeGreaterThan(9_900);
+    expect(refusing).toBeLessThanOrEqual(10_000);
     await expect(open('/', { protocols: offerOf(token) })).rejects.toThrow('503');
     await control('advanceTime', { ms: 9_000 });
     await expect(open('/', { protocols: offerOf(token) })).rejects.toThrow('503');
