@@ -183,7 +183,9 @@ test.describe('the price pages', () => {
   });
 
   test('a failing publicity status leaves the rules on screen', async ({ page }) => {
-    await injectFault('/price/queryPricePublicityStatus', { drop: true }, { backend: BACKEND, times: 3 });
+    // Every attempt fails: the client retries a dropped GET once, and the browser may itself resend a
+    // request whose reused connection was dropped, so the number of calls is not fixed.
+    await injectFault('/price/queryPricePublicityStatus', { drop: true }, { backend: BACKEND, times: 10 });
     await open(page, '/pages/trip/seatPriceConfig', { routeId: '102' });
     await expect(topPage(page).locator('.seat-price__fee').first()).toHaveText('1号座99.00元');
     await expect(topPage(page).getByRole('button', { name: '查看公示价格' })).toHaveCount(0);
