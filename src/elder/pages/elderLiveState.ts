@@ -391,20 +391,17 @@ export class ElderSettlePageState {
       const res = await OrderApi.queryPayInfo({ businessType, orderId });
       const payId = elderStr(res.data?.payId);
       if (payId === '') {
+        // No pay order: the attempt ends here, without a sync.
         AppMessage.warning('暂时没有可用的支付单，请稍后再试');
         return;
       }
-      const outcome = await registry.find(PaymentService).payOrder(payId, PayType.wechat);
-      PaymentService.prompt(outcome);
-      if (!this._closed) this.paying.value = false;
-      await this._syncOrder();
+      PaymentService.prompt(await registry.find(PaymentService).payOrder(payId, PayType.wechat));
     } catch {
       AppMessage.error('支付失败，请稍后再试');
-      if (!this._closed) this.paying.value = false;
-      await this._syncOrder();
     } finally {
       if (!this._closed) this.paying.value = false;
     }
+    await this._syncOrder();
   }
 }
 
