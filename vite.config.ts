@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { buildSettings } from './config/buildSettings.ts';
-import { firstScreenPreload } from './scripts/firstScreenPreload.ts';
+import { firstScreenChunkName, firstScreenPreload } from './scripts/firstScreenPreload.ts';
 import { contentSecurityPolicyPlugin } from './config/csp.ts';
 import { pdfAssetsPlugin } from './config/pdfAssets.ts';
 
@@ -69,6 +69,14 @@ export default defineConfig(({ mode }) => {
         input: {
           main: fileURLToPath(new URL('./index.html', import.meta.url)),
           ...(mode === 'e2e' ? harnessInputs() : {}),
+        },
+        output: {
+          // Each first screen arrives in a few files rather than dozens of small chunks, which
+          // matters on a phone's connection where every request pays the round trip.
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [{ name: firstScreenChunkName(fileURLToPath(new URL('./src', import.meta.url))) }],
+          },
         },
       },
     },

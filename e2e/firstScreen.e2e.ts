@@ -32,12 +32,15 @@ test('a fresh start names the agreement page up front, keeps the sanitiser for t
   await expect(page.getByTestId('privacy-agreement')).toBeVisible();
 
   const hints = await hinted(page);
-  expect(hints.some((h) => /\/assets\/PrivacyAgreementPage-.*\.js$/.test(h))).toBe(true);
-  expect(hints.some((h) => /\/assets\/MainTabPage-/.test(h))).toBe(false);
+  // The agreement page arrives in its own chunk and the kit both screens share.
+  expect(hints.some((h) => /\/assets\/agreementScreen-.*\.js$/.test(h))).toBe(true);
+  expect(hints.some((h) => /\/assets\/screenKit-.*\.js$/.test(h))).toBe(true);
+  expect(hints.some((h) => /\/assets\/homeScreen-/.test(h))).toBe(false);
+  expect(hints.filter((h) => h.endsWith('.js')).length).toBeLessThanOrEqual(4);
   expect(hints).toContain('/static/image/remote/logo_velto.png');
 
   // At idle after the first paint: the home shell, the login page and the dialog.
-  await expect.poll(() => ['MainTabPage', 'LoginPage', 'MyAlertDialog'].every((n) => chunks.has(n))).toBe(true);
+  await expect.poll(() => ['homeScreen', 'LoginPage', 'MyAlertDialog'].every((n) => chunks.has(n))).toBe(true);
   expect(chunks.has('HtmlContent')).toBe(false);
 
   await page.getByRole('button', { name: '《隐私政策》' }).click();
@@ -52,9 +55,11 @@ test('with the consent stored the home shell is named up front and the agreement
   const chunks = recordChunks(page);
   await page.goto('/');
   await expect(page.getByTestId('main-tab-page')).toBeVisible();
-  expect((await hinted(page)).some((h) => /\/assets\/MainTabPage-.*\.js$/.test(h))).toBe(true);
+  const hints = await hinted(page);
+  expect(hints.some((h) => /\/assets\/homeScreen-.*\.js$/.test(h))).toBe(true);
+  expect(hints.filter((h) => h.endsWith('.js')).length).toBeLessThanOrEqual(4);
   await expect.poll(() => chunks.has('LoginPage') && chunks.has('MyAlertDialog')).toBe(true);
-  expect(chunks.has('PrivacyAgreementPage')).toBe(false);
+  expect(chunks.has('agreementScreen')).toBe(false);
 });
 
 test('the first screen does not wait for the theme asset; the theme applies when it arrives', async ({ page }) => {

@@ -22,6 +22,8 @@ export interface FirstScreenPreloadOptions {
   consentKey: string;
   /** Module ids (their endings) of the screen shown before and after the consent. */
   screens: { beforeConsent: string; afterConsent: string };
+  /** Module ids (their endings) of the pages the first screen opens before the consent. */
+  beforeConsentPages?: readonly string[];
 }
 
 /** The app's first screens and where its stored consent is kept. */
@@ -29,6 +31,7 @@ export const appFirstScreens: FirstScreenPreloadOptions = {
   storeKey: STORE_BLOB_KEY,
   consentKey: 'privacy_agreed',
   screens: { beforeConsent: '/views/common/PrivacyAgreementPage.vue', afterConsent: '/views/home/MainTabPage.vue' },
+  beforeConsentPages: ['/views/common/ProtocolDetailPage.vue', '/views/common/WebViewPage.vue'],
 };
 
 /** The parts of an output chunk this plugin reads. */
@@ -37,6 +40,7 @@ export interface ChunkInfo {
   fileName: string;
   isEntry?: boolean;
   facadeModuleId?: string | null;
+  moduleIds?: string[];
   imports?: string[];
   viteMetadata?: { importedCss?: Set<string> };
 }
@@ -58,17 +62,136 @@ function closure(bundle: Record<string, ChunkInfo>, start: string): string[] {
  * chunk first: JavaScript chunks and their style sheets, without what the
  * entry already brings.
  */
-export function screenFiles(bundle: Record<string, ChunkInfo>, moduleEnding: string): string[] {
+export function screenFiles(
+  bundle: Record<string, ChunkInfo>,
+  moduleEnding: string,
+  pageScripts: readonly string[] = [],
+): string[] {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-  const page = chunks.find((c) => !c.isEntry && c.facadeModuleId?.endsWith(moduleEnding));
+  const holds = (c: ChunkInfo) =>
+    c.facadeModuleId?.endsWith(moduleEnding) || c.moduleIds?.some((id) => id.endsWith(moduleEnding));
+  const page = chunks.find((c) => !c.isEntry && holds(c));
   if (!page) throw new Error(`first screen: no chunk for ${moduleEnding}`);
-  const entryFiles = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => closure(bundle, c.fileName)));
+  // The entry chunk is the one the page starts; once chunk groups have captured the entry
+  // module it is no longer flagged as an entry, so the page's own script tags name it too.
+  const entries = chunks.filter((c) => c.isEntry || pageScripts.includes(c.fileName));
+  const entryFiles = new Set(entries.flatMap((c) => closure(bundle, c.fileName)));
   const files: string[] = [];
   for (const name of closure(bundle, page.fileName)) {
     if (entryFiles.has(name)) continue;
     files.push(name, ...(bundle[name].viteMetadata?.importedCss ?? []));
   }
   return [...new Set(files)];
+}
+
+/** What the chunk grouping reads of a module. */
+export interface ModuleGraph {
+  getModuleInfo(id: string): {
+    importedIds: readonly string[];
+    importers?: readonly string[];
+    dynamicImporters?: readonly string[];
+    exports?: readonly string[];
+    code?: string | null;
+  } | null;
+}
+
+// The UI kit is imported through its index, which names every component. Following the index
+// would put the whole kit into a first screen's chunk, so the walk follows only the components a
+// module names in its import from the index.
+const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const KIT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
+
+function kitModules(graph: ModuleGraph, index: string, code: string): string[] {
+  const byName = new Map<string, string>();
+  for (const id of graph.getModuleInfo(index)?.importedIds ?? []) {
+    for (const name of graph.getModuleInfo(id)?.exports ?? []) if (!byName.has(name)) byName.set(name, id);
+  }
+  const found = new Set<string>();
+  for (const m of code.matchAll(KIT_IMPORT)) {
+    for (const part of m[1].split(',')) {
+      const id = byName.get(part.trim().split(/\s+as\s+/)[0]);
+      if (id) found.add(id);
+    }
+  }
+  return [...found];
+}
+
+function staticClosure(graph: ModuleGraph, start: string): Set<string> {
+  const seen = new Set<string>();
+  const stack = [start];
+  while (stack.length) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    seen.add(id);
+    for (const dep of info.importedIds) {
+      if (KIT_INDEX.test(dep)) stack.push(...kitModules(graph, dep, info.code ?? ''));
+      else stack.push(dep);
+    }
+  }
+  return seen;
+}
+
+/**
+ * The chunk a module goes to so that each first screen loads in a few files
+ * rather than dozens of small chunks:
+ * - the entry's own modules stay in the entry's one file;
+ * - what only the agreement page uses goes into `agreementScreen`;
+ * - the rest of the home shell goes into `homeScreen`. After the consent the
+ *   home shell is always the bottom page, so the pages opened later find it
+ *   loaded;
+ * - what both screens share, and what the agreement page shares with other
+ *   pages or the home shell with the pages open before the consent (the
+ *   agreement texts), goes into `screenKit`, so that none of those pages
+ *   fetches a screen it does not show.
+ * Other modules are left to the bundler (null).
+ */
+export function firstScreenChunkName(
+  srcDir: string,
+  options: {
+    entry?: string;
+    entryName?: string;
+    screens?: FirstScreenPreloadOptions['screens'];
+    /** Pages the agreement page opens before the consent. */
+    beforeConsentPages?: readonly string[];
+  } = {},
+): (id: string, graph: ModuleGraph) => string | null {
+  const {
+    entry = '/main.ts',
+    entryName = 'main',
+    screens = appFirstScreens.screens,
+    beforeConsentPages = appFirstScreens.beforeConsentPages ?? [],
+  } = options;
+  let sets: { entry: Set<string>; before: Set<string>; after: Set<string>; early: Set<string> } | undefined;
+  let graph: ModuleGraph;
+  // Whether only the agreement page needs a module of its closure: every module that imports it
+  // is the entry's or itself needed only by the agreement page.
+  const only = new Map<string, boolean>();
+  const onlyAgreement = (id: string): boolean => {
+    const known = only.get(id);
+    if (known !== undefined) return known;
+    only.set(id, true); // an import cycle decides nothing on its own
+    const info = graph.getModuleInfo(id);
+    const users = [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
+    const result = users.every((u) => sets!.entry.has(u) || (sets!.before.has(u) && onlyAgreement(u)));
+    only.set(id, result);
+    return result;
+  };
+  return (id, moduleGraph) => {
+    graph = moduleGraph;
+    sets ??= {
+      entry: staticClosure(graph, `${srcDir}${entry}`),
+      before: staticClosure(graph, `${srcDir}${screens.beforeConsent}`),
+      after: staticClosure(graph, `${srcDir}${screens.afterConsent}`),
+      early: new Set(beforeConsentPages.flatMap((p) => [...staticClosure(graph, `${srcDir}${p}`)])),
+    };
+    const { entry: inEntry, before, after, early } = sets;
+    if (inEntry.has(id)) return entryName;
+    if (before.has(id)) return after.has(id) || !onlyAgreement(id) ? 'screenKit' : 'agreementScreen';
+    if (after.has(id)) return early.has(id) ? 'screenKit' : 'homeScreen';
+    return null;
+  };
 }
 
 /** The hint script: plain ES5-level code, run before the entry, that never throws. */
@@ -114,9 +237,12 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions = appFirst
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset') return;
       const chunks = bundle as unknown as Record<string, ChunkInfo>;
+      const pageScripts = [...String(html.source).matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) =>
+        m[1].slice(base.length),
+      );
       const code = hintScript(options, base, {
-        beforeConsent: screenFiles(chunks, options.screens.beforeConsent),
-        afterConsent: screenFiles(chunks, options.screens.afterConsent),
+        beforeConsent: screenFiles(chunks, options.screens.beforeConsent, pageScripts),
+        afterConsent: screenFiles(chunks, options.screens.afterConsent, pageScripts),
       });
       const fileName = `assets/first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
       this.emitFile({ type: 'asset', fileName, source: code });
