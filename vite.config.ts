@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { buildSettings } from './config/buildSettings.ts';
 import { firstScreenChunkName, firstScreenPreload } from './scripts/firstScreenPreload.ts';
 import { contentSecurityPolicyPlugin } from './config/csp.ts';
+import { chunkDepsOutOfEntry } from './scripts/chunkDepsOutOfEntry.ts';
 import { pdfAssetsPlugin } from './config/pdfAssets.ts';
 
 // The flavor and the environment are fixed at build time; the defaults are the
@@ -43,6 +44,8 @@ export default defineConfig(({ mode }) => {
       vue(),
       // The first screen's chunks load beside the entry, not after it has run.
       firstScreenPreload(),
+      // The lists of what each lazy import preloads arrive beside the entry, not inside it.
+      chunkDepsOutOfEntry(),
       contentSecurityPolicyPlugin(mode, env),
       pdfAssetsPlugin(),
     ],

@@ -53,6 +53,7 @@ test('with the consent stored the home shell is named up front and the agreement
 }) => {
   await seedStore(page, { privacy_agreed: '1' });
   const chunks = recordChunks(page);
+  const depsFile = page.waitForResponse((r) => /\/assets\/chunkDeps-\w+\.json$/.test(r.url()));
   await page.goto('/');
   await expect(page.getByTestId('main-tab-page')).toBeVisible();
   const hints = await hinted(page);
@@ -60,6 +61,14 @@ test('with the consent stored the home shell is named up front and the agreement
   expect(hints.filter((h) => h.endsWith('.js')).length).toBeLessThanOrEqual(4);
   await expect.poll(() => chunks.has('LoginPage') && chunks.has('MyAlertDialog')).toBe(true);
   expect(chunks.has('agreementScreen')).toBe(false);
+
+  // What each lazy import preloads comes in a data file beside the entry; once it is in, a page
+  // opened fetches its chunks together (the preload links name them) rather than one by one.
+  await (await depsFile).finished();
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  await page.getByTestId('city-chip').click();
+  await expect(page.locator('.select-city-page')).toBeVisible();
+  await expect(page.locator('link[rel="modulepreload"][href*="/assets/SelectCityPage-"]')).toHaveCount(1);
 });
 
 test('the first screen does not wait for the theme asset; the theme applies when it arrives', async ({ page }) => {
