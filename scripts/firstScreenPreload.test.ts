@@ -93,7 +93,7 @@ describe('first screen hints', () => {
 
 describe('first screen chunk groups', () => {
   const kit = '/app/node_modules/vant/es/index.mjs';
-  const modules: Record<string, { importedIds: string[]; exports?: string[]; code?: string }> = {
+  const modules: Record<string, NonNullable<ReturnType<ModuleGraph['getModuleInfo']>>> = {
     '/app/src/main.ts': { importedIds: ['/app/src/core.ts', 'vue'] },
     '/app/src/core.ts': { importedIds: [] },
     vue: { importedIds: [] },
