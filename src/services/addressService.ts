@@ -4,7 +4,6 @@ import { Lifecycle } from '@/core/lifecycle';
 import type { UserApi } from '@/api/userApi';
 import { PlacePoint } from '@/models/common/placePoint';
 import type { LocationItem } from '@/models/user/locationItem';
-import { formatCoordNumber } from '@/utils/polyline';
 
 export { AddressItem, type AddressItemFields } from '@/models/user/addressItem';
 
@@ -75,7 +74,7 @@ export class AddressService extends Lifecycle {
    */
   async save(point: PlacePoint, type: number): Promise<boolean> {
     if (!point.hasCoord) return false;
-    const api = await userApi();
+    const [api, { formatCoordNumber }] = await Promise.all([userApi(), import('@/utils/polyline')]);
     const res = await api.addUsualAddress({
       name: point.name ?? point.address ?? '',
       location: `${formatCoordNumber(point.lng as number)},${formatCoordNumber(point.lat as number)}`,
