@@ -1,10 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
-import type { UserApi } from '@/api/userApi';
-import { PlacePoint } from '@/models/common/placePoint';
-import type { LocationItem } from '@/models/user/locationItem';
-import { formatCoordNumber } from '@/utils/polyline';
+import type { PlacePoint } from '@/models/common/placePoint';
 
 export { AddressItem, type AddressItemFields } from '@/models/user/addressItem';
 
@@ -12,24 +9,15 @@ export { AddressItem, type AddressItemFields } from '@/models/user/addressItem';
 export const HOME_ADDRESS = 1;
 export const COMPANY_ADDRESS = 2;
 
-/** The saved-address endpoints load with the first call: the first screen makes none. */
-const userApi = (): Promise<typeof UserApi> => import('@/api/userApi').then((m) => m.UserApi);
+let taskCode: Promise<typeof import('./addressTasks')> | undefined;
 
-/** A saved record as a place: written out and read back as a place map. */
-function toPoint(item: LocationItem): PlacePoint {
-  return PlacePoint.fromJson(item.toJson());
-}
-
-/** A saved home or company: a place only when it has coordinates. */
-function singlePoint(item: LocationItem | undefined): PlacePoint | undefined {
-  if (!item) return undefined;
-  const p = toPoint(item);
-  return p.hasCoord ? p : undefined;
-}
-
-/** A usual start or end list: every record, with or without coordinates. */
-function pointList(items: readonly LocationItem[] | undefined): readonly PlacePoint[] {
-  return Object.freeze((items ?? []).map(toPoint));
+/** The requests and their readers load with the first call: the first screen makes none. */
+function tasks(): Promise<typeof import('./addressTasks')> {
+  taskCode ??= import('./addressTasks').catch((e: unknown) => {
+    taskCode = undefined;
+    throw e;
+  });
+  return taskCode;
 }
 
 /** The saved home and company addresses, and the backend's usual start and end lists. */
@@ -59,13 +47,7 @@ export class AddressService extends Lifecycle {
 
   /** Reloads all four from the backend; a failed load keeps what there was, a code 200 without data clears them. */
   async load(): Promise<void> {
-    const res = await (await userApi()).getUsualAddress();
-    if (res.code !== 200) return;
-    const data = res.data;
-    this.home.value = singlePoint(data?.home);
-    this.company.value = singlePoint(data?.company);
-    this.starts.value = pointList(data?.start);
-    this.ends.value = pointList(data?.end);
+    await (await tasks()).load(this);
   }
 
   /**
@@ -75,23 +57,14 @@ export class AddressService extends Lifecycle {
    */
   async save(point: PlacePoint, type: number): Promise<boolean> {
     if (!point.hasCoord) return false;
-    const api = await userApi();
-    const res = await api.addUsualAddress({
-      name: point.name ?? point.address ?? '',
-      location: `${formatCoordNumber(point.lng as number)},${formatCoordNumber(point.lat as number)}`,
-      adcode: point.adcode ?? point.cityCode ?? '',
-      cityname: point.cityName ?? '',
-      type,
-    });
-    if (res.code !== 200) return false;
+    if (!(await (await tasks()).save(point, type))) return false;
     this._field(type).value = point;
     return true;
   }
 
   /** Removes the saved home (1) or company (2); true when the backend removed it. */
   async remove(type: number): Promise<boolean> {
-    const res = await (await userApi()).delUsualAddress({ type });
-    if (res.code !== 200) return false;
+    if (!(await (await tasks()).remove(type))) return false;
     this._field(type).value = undefined;
     return true;
   }

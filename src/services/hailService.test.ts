@@ -7,6 +7,8 @@ import { ApiResponse } from '@/utils/apiResponse';
 import type { JsonMap } from '@/utils/jsonParser';
 import { pendingBooking } from '@/utils/pendingBooking';
 import { HailService } from './hailService';
+// Loaded with the first route request in the app; loaded here up front so a request goes out within a few microtasks.
+import './hailRoute';
 
 const p = (name: string, lat = 30.27, lng = 120.15, extra: Record<string, string> = {}) =>
   new PlacePoint({ name, lat, lng, ...extra });

@@ -1,29 +1,34 @@
 import { ref, shallowRef, type ShallowRef, type WatchStopHandle } from 'vue';
 import { Lifecycle } from '@/core/lifecycle';
 import { registry } from '@/core/registry';
-import type { TripApi } from '@/api/tripApi';
 import { PlacePoint } from '@/models/common/placePoint';
 import type { RouteTrafficSegment } from '@/models/trip/routePoint';
 import { latLng, type LatLng } from '@/platform/mapEngine';
 import { announcePendingBooking, withdrawPendingBooking, type TripBooking } from '@/utils/pendingBooking';
-import { formatCoordNumber, parseDrivingRoute } from '@/utils/polyline';
+import type { DrivingRouteResult } from '@/utils/polyline';
 
 type Side = 'start' | 'end';
 type Slot = ShallowRef<PlacePoint>;
 
 const empty = (): PlacePoint => new PlacePoint();
 
-/** The route endpoint loads with the first route request: the first screen asks none. */
-const tripApi = (): Promise<typeof TripApi> => import('@/api/tripApi').then((m) => m.TripApi);
+let routeCode: Promise<typeof import('./hailRoute')> | undefined;
+
+/**
+ * The route endpoint and its reader load with the first route request: the
+ * first screen asks none. A failed load is tried again by the next request.
+ */
+function loadRouteCode(): Promise<typeof import('./hailRoute')> {
+  routeCode ??= import('./hailRoute').catch((e: unknown) => {
+    routeCode = undefined;
+    throw e;
+  });
+  return routeCode;
+}
 
 /** Same place for publication: equal coordinates, name and address (absent equals absent). */
 function samePoint(a: PlacePoint, b: PlacePoint): boolean {
   return a.lat === b.lat && a.lng === b.lng && a.name === b.name && a.address === b.address;
-}
-
-/** "lng,lat" as the route service reads it. */
-function pointText(p: PlacePoint): string {
-  return `${formatCoordNumber(p.lng as number)},${formatCoordNumber(p.lat as number)}`;
 }
 
 /**
@@ -159,19 +164,13 @@ export class HailService extends Lifecycle implements TripBooking {
     }
     const seq = ++this._routeSeq;
     const stops = this.waypoints.value.filter((w) => w.hasCoord);
-    let res: Awaited<ReturnType<typeof TripApi.getDrivingRoute>> | undefined;
+    let route: DrivingRouteResult | undefined;
     try {
-      const api = await tripApi();
-      res = await api.getDrivingRoute({
-        origin: pointText(start),
-        destination: pointText(end),
-        waypoints: stops.length > 0 ? stops.map(pointText).join(';') : null,
-      });
+      route = await (await loadRouteCode()).plannedRoute(start, stops, end);
     } catch {
-      res = undefined;
+      route = undefined;
     }
     if (seq !== this._routeSeq || this.isClosed) return;
-    const route = res?.code === 200 ? parseDrivingRoute(res.data) : undefined;
     if (route && !route.isEmpty) {
       this.routeTraffic.value = Object.freeze([...route.traffic]);
       this._applyPoints(route.points);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import AppMessageHost from '@/components/common/AppMessageHost.vue';
 import { AppMessage, type MessageItem } from './appMessage';
@@ -129,9 +129,11 @@ describe('AppMessage without a host', () => {
     document.body.innerHTML = '';
   });
 
-  it('sends toasts to a plain bar that is neither listed nor de-duplicated, and shows no overlay', () => {
+  it('sends toasts to a plain bar that is neither listed nor de-duplicated, and shows no overlay', async () => {
     AppMessage.error('网络异常');
     AppMessage.error('网络异常');
+    // The bar's code loads on first use.
+    await vi.dynamicImportSettled();
     const bars = document.querySelectorAll('.app-message-fallback');
     expect(bars).toHaveLength(2);
     expect(bars[0].textContent).toBe('网络异常');
@@ -142,17 +144,25 @@ describe('AppMessage without a host', () => {
     expect(document.querySelectorAll('.app-message-fallback')).toHaveLength(0);
   });
 
-  it('does not repeat a listed toast on the bar after its host has gone', () => {
+  it('does not repeat a listed toast on the bar after its host has gone', async () => {
     const detach = AppMessage.attachHost();
     AppMessage.error('网络异常');
     detach();
     AppMessage.error('网络异常');
+    await vi.dynamicImportSettled();
     expect(document.querySelectorAll('.app-message-fallback')).toHaveLength(0);
     vi.advanceTimersByTime(3250);
     AppMessage.error('网络异常');
+    await vi.dynamicImportSettled();
     expect(document.querySelectorAll('.app-message-fallback')).toHaveLength(1);
   });
 });
+
+/** Lets the host's lazily loaded toast cards arrive and render. */
+async function toastCodeLoaded(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
 
 describe('AppMessageHost', () => {
   beforeEach(() => {
@@ -170,6 +180,9 @@ describe('AppMessageHost', () => {
     AppMessage.error('<b>服务器</b>错误');
     AppMessage.info('第二条');
     await nextTick();
+    // The live region stands at once; the cards follow with their code.
+    expect(wrapper.find('[data-testid="app-toasts"]').exists()).toBe(true);
+    await toastCodeLoaded();
 
     const host = wrapper.element.parentElement!;
     const loading = host.querySelector('[data-testid="app-loading"]')!;

@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue';
+import type { MessageType } from './appMessageStyles';
 
 /**
  * The app's passing messages: four kinds of toast and one modal loading
@@ -7,22 +8,8 @@ import { ref, shallowRef, type Ref } from 'vue';
  * on screen the same kind with the same text is not shown again.
  */
 
-export type MessageType = 'info' | 'success' | 'warning' | 'error';
-export const messageTypes: readonly MessageType[] = ['info', 'success', 'warning', 'error'];
-
-export interface MessageStyle {
-  /** Accent: the icon, and the ground of the fallback bar. */
-  accent: string;
-  /** The soft glow around the card. */
-  glow: string;
-}
-
-export const messageStyles: Readonly<Record<MessageType, MessageStyle>> = {
-  info: { accent: '#0052D9', glow: '#ECF2FE' },
-  success: { accent: '#2BA471', glow: '#E8F8F1' },
-  warning: { accent: '#E37318', glow: '#FEF3E6' },
-  error: { accent: '#D54941', glow: '#FDECEE' },
-};
+// The kinds and their colours are in appMessageStyles.ts, with the code that draws them.
+export type { MessageType } from './appMessageStyles';
 
 export interface MessageItem {
   readonly id: number;
@@ -82,35 +69,15 @@ function scheduleDismiss(item: MessageItem): void {
 
 /**
  * Without a host on screen (nothing mounted yet) the toast goes to a plain bar
- * at the top of the page; that bar is neither listed nor de-duplicated.
+ * at the top of the page (appMessageBar.ts, loaded on first use: the first
+ * screen mounts a host); that bar is neither listed nor de-duplicated.
  */
 function showFallbackBar(text: string, type: MessageType): void {
-  if (typeof document === 'undefined' || !document.body) return;
-  const bar = document.createElement('div');
-  bar.setAttribute('role', 'status');
-  bar.className = 'app-message-fallback';
-  bar.textContent = text;
-  bar.style.cssText = [
-    'position:fixed',
-    'top:12px',
-    'left:12px',
-    'right:12px',
-    'z-index:30010',
-    'padding:12px 16px',
-    'border-radius:8px',
-    `background:${messageStyles[type].accent}`,
-    'color:#FFFFFF',
-    'font-size:14px',
-    'line-height:1.4',
-    'display:-webkit-box',
-    '-webkit-box-orient:vertical',
-    '-webkit-line-clamp:10',
-    'overflow:hidden',
-    'word-break:break-word',
-    'box-shadow:0 3px 8px rgba(0,0,0,0.2)',
-  ].join(';');
-  document.body.appendChild(bar);
-  setTimeout(() => bar.remove(), TOAST_DURATION_MS);
+  if (typeof document === 'undefined') return;
+  import('./appMessageBar').then(
+    (m) => m.showFallbackBar(text, type, TOAST_DURATION_MS),
+    (e: unknown) => console.error(`[AppMessage] ${text} (${String(e)})`),
+  );
 }
 
 function show(text: string, type: MessageType): void {
