@@ -20,7 +20,9 @@ import type { AppRoute, PageModule } from './appPages';
 import { Routes } from './routeNames';
 
 // The home tab's map draws nothing here (its marker pictures would be fetched).
+// The tab loads it as an async component, which takes the default export of a module.
 vi.mock('@/components/map/AmapContainerWidget.vue', () => ({
+  __esModule: true,
   default: { name: 'AmapContainerWidget', render: () => null },
 }));
 
