@@ -16,8 +16,7 @@ import { DeepLinkService } from '@/services/deepLinkService';
 import { PassengerMessageService } from '@/services/passengerMessageService';
 import { AliyunPushService } from '@/services/aliyunPushService';
 import { applyKitTheme } from '@/style/kitTheme';
-import { MyAlertDialog } from '@/components/common/myAlertDialog';
-import { requestClient } from '@/utils/requestClient';
+import { setRequestClientHooks } from '@/utils/http/clientContext';
 import { AppMessage } from '@/utils/appMessage';
 import { setPermissionConsentCheck } from '@/utils/permissionPrompt';
 
@@ -65,6 +64,9 @@ function loadingOverlayGone(): Promise<void> {
 
 /** The alert of business code 202: opens once no loading overlay is up; resolves when it is open. */
 async function openBusinessAlert(message: string): Promise<void> {
+  // The dialog's code comes with the first alert (the first screens show none); the
+  // overlay is checked after it has arrived, so the alert never opens over one.
+  const { MyAlertDialog } = await import('@/components/common/myAlertDialog');
   await loadingOverlayGone();
   void MyAlertDialog.show({
     title: '提示',
@@ -79,10 +81,11 @@ async function openBusinessAlert(message: string): Promise<void> {
  * The decisions lower layers take as hooks: the request client's token,
  * session end, 202 alert and feedback, and the consent the location
  * permission waits for. Set once by `startApp`; tests call it after
- * registering the services they use.
+ * registering the services they use. The request client, which loads on
+ * first use, reads its hooks where they are put here.
  */
 export function wireLowerLayers(): void {
-  requestClient.setHooks({
+  setRequestClientHooks({
     token: () => registry.maybeFind(StorageService)?.getToken(),
     sessionRejected: async () => {
       await registry.maybeFind(AuthService)?.expireSession();

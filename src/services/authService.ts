@@ -5,7 +5,7 @@ import { navigator } from '@/core/navigator';
 import { AuthApi } from '@/api/authApi';
 import { UserModel } from '@/models/user/userModel';
 import { AppMessage } from '@/utils/appMessage';
-import { isSendableToken } from '@/utils/http/envelope';
+import { isSendableToken } from '@/utils/http/sendableToken';
 import { Routes } from '@/routes/routeNames';
 import { goLoginKeepingHome } from '@/routes/navigation';
 import { keepInMemoryOnFailure, StorageKeys, StorageService } from './storageService';

@@ -3,7 +3,7 @@ import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
 import type { DictItem } from '@/models/common/dictItem';
 import { clearServerDictLookup, setServerDictLookup, type ServerDictLookup } from '@/utils/dictLabels';
-import { isJsonMap, parseJsonMap, textForm } from '@/utils/jsonParser';
+import { copyMap, isJsonMap, textForm } from '@/utils/jsonReaders';
 
 /** A loaded dictionary is fresh this long, counted from the start of its load. */
 export const DICT_TTL_MS = 3_600_000;
@@ -79,7 +79,7 @@ export class DictService extends Lifecycle {
       const res = await queryDictList(code);
       if (res.code !== 200 || res.data === undefined || res.data === null) return [];
       const list = Array.isArray(res.data) ? res.data : [];
-      const items = list.filter(isJsonMap).map((m) => receivedItem(DictItem, parseJsonMap(m)));
+      const items = list.filter(isJsonMap).map((m) => receivedItem(DictItem, copyMap(m)));
       this._cache.set(code, items);
       this._expiresAt.set(code, now + DICT_TTL_MS);
       return items;

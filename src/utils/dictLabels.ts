@@ -3,7 +3,7 @@
  * it has a non-empty label, else a built-in table of the common codes, so
  * that they read well before (or without) a server load.
  */
-import { textForm } from './jsonParser';
+import { textForm } from './jsonReaders';
 
 type LabelTable = Readonly<Record<number, string>>;
 

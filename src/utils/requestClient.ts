@@ -6,18 +6,30 @@ import {
   checkReply,
   failureMessage,
   isFlapKind,
-  isSendableToken,
   isWithinResumeWindow,
   normalizeErrorMessage,
   shouldRetryCancelledGet,
   type Converter,
 } from './http/envelope';
 import { HttpFailure, RequestFailure } from './http/httpFailure';
+import { isSendableToken } from './http/sendableToken';
+import {
+  appLifecycleTimes,
+  noteAppBackground,
+  noteAppResumed,
+  onAppResumedForClient,
+  requestClientHooks,
+  resetAppLifecycleTimes,
+  setRequestClientHooks,
+  type RequestClientHooks,
+  type SessionRejection,
+} from './http/clientContext';
 import { ConnectionAdapter, buildUrl, encodeBody, sendOnce, type WireRequest } from './http/wire';
 
 export { ApiResponse } from './apiResponse';
 export { RequestFailure } from './http/httpFailure';
 export { mapData, normalizeErrorMessage, type Converter } from './http/envelope';
+export type { RequestClientHooks, RequestFeedback, SessionRejection } from './http/clientContext';
 
 const DEFAULT_LOADING = '加载中...';
 const ADAPTER_CLOSE_DELAY_MS = 2_000;
@@ -41,39 +53,6 @@ export interface PostOptions<T> extends GetOptions<T> {
 export interface RequestOptions<T> extends PostOptions<T> {
   method?: string;
 }
-
-/** A reply, or the token check, that ended the passenger's session. */
-export interface SessionRejection {
-  /** 401 or 424. */
-  readonly code: number;
-  readonly message: string;
-}
-
-/** How the client talks to the passenger: error toasts and the one loading overlay. */
-export interface RequestFeedback {
-  error(text: string): void;
-  showLoading(message: string): void;
-  /** Resolves once the overlay is gone. */
-  hideLoading(): Promise<void>;
-}
-
-/** The decisions of the layers above, set once at start-up. */
-export interface RequestClientHooks {
-  /** The stored token, or undefined. */
-  token(): string | undefined;
-  /** Signs the passenger out and opens the login page; awaited. */
-  sessionRejected(rejection: SessionRejection): Promise<void>;
-  /** Opens the alert of business code 202 once no loading overlay is up; resolves when it is open. */
-  alert(message: string): Promise<void>;
-  feedback: RequestFeedback;
-}
-
-const quietHooks: RequestClientHooks = {
-  token: () => undefined,
-  sessionRejected: () => Promise.resolve(),
-  alert: () => Promise.resolve(),
-  feedback: { error: () => {}, showLoading: () => {}, hideLoading: () => Promise.resolve() },
-};
 
 interface Call<T> {
   path: string;
@@ -119,24 +98,29 @@ export class RequestClient {
     return RequestClient._instance;
   }
 
-  private _hooks: RequestClientHooks = quietHooks;
-  private _resumeAt: number | undefined;
-  private _backgroundAt: number | undefined;
   private _adapter = new ConnectionAdapter();
   private _baseUrlOverride: string | undefined;
   /** Calls of the feedback path that hold the loading overlay. */
   private _overlayHolders = 0;
   private _rejection: Rejection | undefined;
 
-  private constructor() {}
+  private constructor() {
+    // A resume before the client loaded found no pool to renew: no request was under way.
+    onAppResumedForClient(() => this._renewAdapter());
+  }
 
   /** Sets the hooks (start-up; tests). Hooks left out keep their current value. */
   setHooks(hooks: Partial<RequestClientHooks>): void {
-    this._hooks = { ...this._hooks, ...hooks };
+    setRequestClientHooks(hooks);
   }
 
+  /** The hooks the layers above set; start-up hands them over before the client loads. */
   get hooks(): Readonly<RequestClientHooks> {
-    return this._hooks;
+    return requestClientHooks();
+  }
+
+  private get _hooks(): Readonly<RequestClientHooks> {
+    return requestClientHooks();
   }
 
   // ---- public operations -------------------------------------------------
@@ -181,7 +165,7 @@ export class RequestClient {
 
   /** The app went to the background. */
   markBackground(): void {
-    this._backgroundAt = Date.now();
+    noteAppBackground();
   }
 
   /**
@@ -190,7 +174,10 @@ export class RequestClient {
    * failures of the next 3 s quiet.
    */
   onAppResumed(): void {
-    this._resumeAt = Date.now();
+    noteAppResumed();
+  }
+
+  private _renewAdapter(): void {
     const previous = this._adapter;
     this._adapter = new ConnectionAdapter();
     setTimeout(() => {
@@ -211,8 +198,7 @@ export class RequestClient {
 
   /** Tests only: forget the lifecycle times, the overlay count, the redirect and the base URL override. */
   _reset(): void {
-    this._resumeAt = undefined;
-    this._backgroundAt = undefined;
+    resetAppLifecycleTimes();
     this._baseUrlOverride = undefined;
     this._adapter = new ConnectionAdapter();
     this._overlayHolders = 0;
@@ -339,7 +325,8 @@ export class RequestClient {
   }
 
   private _isWithinResumeWindow(): boolean {
-    return isWithinResumeWindow(this._resumeAt, this._backgroundAt, Date.now());
+    const { resumeAt, backgroundAt } = appLifecycleTimes();
+    return isWithinResumeWindow(resumeAt, backgroundAt, Date.now());
   }
 
   // ---- the loading overlay -------------------------------------------------

@@ -1,4 +1,4 @@
-import { asInt, asString, textForm } from '@/utils/jsonParser';
+import { asInt, asString, textForm } from '@/utils/jsonReaders';
 
 export interface UserModelFields {
   id?: string;

@@ -9,6 +9,8 @@ import { stringifyWire } from '../losslessJson';
 import { HttpFailure } from './httpFailure';
 import type { WireReply } from './wire';
 
+export { isSendableToken } from './sendableToken';
+
 export const MSG_NOT_LOGGED_IN = '抱歉，您还未登录';
 export const MSG_LOGIN_EXPIRED = '登录已过期，请重新登录';
 export const MSG_TOKEN_MISSING = '登录状态已失效，请重新登录';
@@ -57,14 +59,6 @@ export function readCode(v: unknown): number {
   if (v === null || v === undefined || typeof v === 'boolean' || typeof v === 'object') return -1;
   const n = asInt(String(v));
   return n !== undefined && Number.isSafeInteger(n) ? n : -1;
-}
-
-/**
- * Whether a token can go into the "Authorization" header: visible ASCII
- * only (a header cannot carry a line break or Chinese text), and not empty.
- */
-export function isSendableToken(token: unknown): token is string {
-  return typeof token === 'string' && /^[\x21-\x7e]+$/.test(token);
 }
 
 /** What the rules make of a reply. */
