@@ -188,6 +188,26 @@ describe('refreshUser', () => {
     expect([hail.passengerMobile.value, hail.passengerName.value]).toEqual(after);
   });
 
+  it('asks nothing without a login', async () => {
+    const info = vi.spyOn(AuthApi, 'getUserInfo');
+    await start({}).refreshUser();
+    expect(info).not.toHaveBeenCalled();
+  });
+
+  it.each(['a logout', 'another login'])('drops a reply that lands after %s', async (end) => {
+    const auth = start({ token: 't', user: JSON.stringify(new UserModel({ id: '5' }).toJson()) });
+    let answer!: (r: ApiResponse<Record<string, unknown>>) => void;
+    const info = vi.spyOn(AuthApi, 'getUserInfo').mockReturnValue(new Promise((r) => (answer = r)));
+    const refresh = auth.refreshUser();
+    await vi.waitFor(() => expect(info).toHaveBeenCalled());
+    if (end === 'a logout') await auth.logout();
+    else await StorageService.to.saveToken('someone-else');
+    answer(userReply({ id: 9, phone: '13900000000' }));
+    await refresh;
+    expect(auth.user.value?.id).not.toBe('9');
+    expect(StorageService.to.getUser()?.id).not.toBe('9');
+  });
+
   it('a failed refresh keeps the previous user', async () => {
     const auth = start({ token: 't', user: JSON.stringify(new UserModel({ id: '5' }).toJson()) });
     vi.spyOn(AuthApi, 'getUserInfo').mockResolvedValue(new ApiResponse(-1, '网络错误'));

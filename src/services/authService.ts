@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
 import { navigator } from '@/core/navigator';
-import { AuthApi } from '@/api/authApi';
+import type { AuthApi } from '@/api/authApi';
 import { UserModel } from '@/models/user/userModel';
 import { AppMessage } from '@/utils/appMessage';
 import { isSendableToken } from '@/utils/http/sendableToken';
@@ -10,6 +10,20 @@ import { Routes } from '@/routes/routeNames';
 import { goLoginKeepingHome } from '@/routes/navigation';
 import { keepInMemoryOnFailure, StorageKeys, StorageService } from './storageService';
 import { HailService } from './hailService';
+
+let authApiCode: Promise<typeof AuthApi> | undefined;
+
+/** The login endpoints (and the request stack under them) load with the first call. */
+function authApi(): Promise<typeof AuthApi> {
+  authApiCode ??= import('@/api/authApi').then(
+    (m) => m.AuthApi,
+    (e: unknown) => {
+      authApiCode = undefined;
+      throw e;
+    },
+  );
+  return authApiCode;
+}
 
 /** A token of the login reply exactly as it came (text, or a number in decimal); blank text counts as none. */
 function tokenText(value: unknown): string | undefined {
@@ -82,7 +96,7 @@ export class AuthService extends Lifecycle {
 
   /** Logs in with the phone and the SMS code; failures are shown as toasts. */
   async loginBySms({ mobile, code }: { mobile: string; code: string }): Promise<boolean> {
-    const res = await AuthApi.login(mobile, code);
+    const res = await (await authApi()).login(mobile, code);
     if (res.code === 200 && res.data !== undefined) {
       const token = tokenText(res.data.token) ?? tokenText(res.data.access_token) ?? '';
       if (token === '') {
@@ -102,10 +116,19 @@ export class AuthService extends Lifecycle {
     return false;
   }
 
-  /** Reloads the current user; any failure keeps the previous one. */
+  /**
+   * Reloads the current user; any failure keeps the previous one. Nothing is
+   * asked once the login has ended, and a reply that comes back after the
+   * login ended or changed is dropped: it belongs to a passenger no longer here.
+   */
   async refreshUser(): Promise<void> {
-    const res = await AuthApi.getUserInfo();
-    if (res.code !== 200 || res.data === undefined) return;
+    const token = StorageService.to.getToken();
+    const current = () => this.isLoggedIn.value && StorageService.to.getToken() === token;
+    if (!current()) return;
+    const api = await authApi();
+    if (!current()) return;
+    const res = await api.getUserInfo();
+    if (!current() || res.code !== 200 || res.data === undefined) return;
     const user = UserModel.fromJson(res.data).withoutToken();
     this.user.value = user;
     await keepInMemoryOnFailure(StorageService.to.saveUser(user));
