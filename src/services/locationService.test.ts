@@ -11,15 +11,8 @@ import { CoordConvert } from '@/utils/coordConvert';
 import type { JsonMap } from '@/utils/jsonParser';
 import { ApiResponse } from '@/utils/apiResponse';
 import { TripApi } from '@/api/tripApi';
-import {
-  AMAP_STAGE_MS,
-  backendGeocoder,
-  LocateFailure,
-  LocationService,
-  SAMPLE_INTERVAL_MS,
-  SYSTEM_STAGE_MS,
-  type LocationServiceDeps,
-} from './locationService';
+import { LocateFailure, LocationService, SAMPLE_INTERVAL_MS, type LocationServiceDeps } from './locationService';
+import { AMAP_STAGE_MS, backendGeocoder, SYSTEM_STAGE_MS } from './locationSampling';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
 const WGS = { latitude: 30.27, longitude: 120.15 };
