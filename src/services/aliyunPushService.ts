@@ -56,7 +56,7 @@ export class AliyunPushService extends Lifecycle implements PushCore {
     this._logSink = _deps.log ?? ((line) => console.debug(line));
   }
 
-  /** The push client; only read once the devices are loaded (every caller checks `_initialized`). */
+  /** The local-notification channel; only read once the devices are known (events come only from then on). */
   private get _local(): PushDevices['local'] {
     return this._devices!.local;
   }

@@ -317,6 +317,21 @@ describe('periodic sampling', () => {
     expect(r.system.getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 
+  it('a sampler stopped or sent to the background before the locating code arrived asks for no position', async () => {
+    const stopped = rig();
+    stopped.service.startContinuous();
+    stopped.service.stopContinuous();
+    const hidden = rig();
+    hidden.service.startContinuous();
+    hidden.service.setForeground(false);
+    await vi.advanceTimersByTimeAsync(SAMPLE_INTERVAL_MS * 2);
+    for (const r of [stopped, hidden]) {
+      expect(r.system.isLocationServiceEnabled).not.toHaveBeenCalled();
+      expect(r.service.failStreak).toBe(0);
+      expect(r.service.continuousActive.value).toBe(false);
+    }
+  });
+
   it('ends its timer when the service closes', async () => {
     const r = rig();
     r.service.startContinuous();

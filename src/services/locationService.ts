@@ -114,15 +114,19 @@ export class LocationService extends Lifecycle {
       return;
     }
     const timer = this._timer;
+    const stopped = () => timer === undefined || this._timer !== timer;
     let p: PlacePoint | undefined;
     try {
-      p = await (await this._loadSampler()).sample(false);
+      const sampler = await this._loadSampler();
+      // A sampler stopped while the locating code was on its way asks for no position.
+      if (stopped()) return;
+      p = await sampler.sample(false);
     } catch (e) {
       this._log(`[LocationService] 定时定位失败: ${errText(e)}`);
       p = undefined;
     }
     // A tick of a sampler that was stopped meanwhile counts for nothing.
-    if (timer === undefined || this._timer !== timer) return;
+    if (stopped()) return;
     if (!p) {
       this._failStreak += 1;
       if (this._failStreak >= 3) this._stopTimer();
