@@ -1,4 +1,5 @@
 import { registry } from '@/core/registry';
+import type { TimerSet } from '@/core/timerSet';
 import { appLifecycle } from '@/core/appLifecycle';
 import type { PushMessageMap } from '@/platform/pushBridge';
 import type { MethodChannel } from '@/platform/localNotifications';
@@ -8,6 +9,7 @@ import { parseWire, stringifyWire } from '@/utils/losslessJson';
 import { PermissionNotice, PermissionPrompt } from '@/utils/permissionPrompt';
 import { AuthService } from './authService';
 import { PassengerMessageService } from './passengerMessageService';
+import { NOTIFICATION_PERMISSION_TIMEOUT_MS } from './aliyunPushTimeouts';
 
 const DEFAULT_CHANNEL = 'notice';
 const DEFAULT_TITLE = '消息通知';
@@ -22,8 +24,8 @@ export interface PushHost {
   local(): MethodChannel;
   /** Notify ids of data messages already handed to the local notifications; kept for the process. */
   readonly shownNotifyIds: Set<string>;
-  /** The answer of the permission request, or false when none came in time. */
-  withinPermissionTimeout(request: Promise<unknown>): Promise<unknown>;
+  /** The push service's timers: they end when it closes. */
+  readonly timers: TimerSet;
   /** Writes a line to the debug log (masked by the host). */
   log(line: string): void;
 }
@@ -116,7 +118,7 @@ export class PushHandling {
       if (status === 'granted') return true;
       if (status === 'denied') return false;
       const answer = await PermissionPrompt.during(PermissionNotice.notification, () =>
-        this._host.withinPermissionTimeout(this._local.invokeMethod('requestNotificationPermission')),
+        this._withinPermissionTimeout(this._local.invokeMethod('requestNotificationPermission')),
       );
       return answer === true;
     } catch (e) {
@@ -262,5 +264,22 @@ export class PushHandling {
     } catch {
       // a failed refresh changes nothing
     }
+  }
+
+  /** The request's answer, or false when none came within 30 s. */
+  private _withinPermissionTimeout(request: Promise<unknown>): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = this._host.timers.setTimeout(() => resolve(false), NOTIFICATION_PERMISSION_TIMEOUT_MS);
+      request.then(
+        (v) => {
+          this._host.timers.cancel(timer);
+          resolve(v);
+        },
+        (e: unknown) => {
+          this._host.timers.cancel(timer);
+          reject(e);
+        },
+      );
+    });
   }
 }

@@ -4,7 +4,8 @@ import { Registry } from '@/core/registry';
 import { Navigator } from '@/core/navigator';
 import type { AppLifecycleState } from '@/core/appLifecycle';
 import type { AppLinks } from '@/platform/appLinks';
-import { DeepLinkService, parseAppLink, type AppLinkConfig } from './deepLinkService';
+import { DeepLinkService } from './deepLinkService';
+import { parseAppLink, type AppLinkConfig } from './deepLinkDispatch';
 
 const HOME = '/pages/index/index';
 const INFO = '/pages/order/info';
@@ -143,6 +144,29 @@ describe('DeepLinkService', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(names()).toEqual([HOME, INFO]);
     expect(nav.args).toEqual({ orderId: '42' });
+  });
+
+  it('reads the launch link at registration; a dispatch asked before it was read still opens it', async () => {
+    void nav.push(HOME);
+    const asked = vi.spyOn(links, 'getInitialLink');
+    const svc = start('veltopassenger://pages/order/info?orderId=9');
+    // the start-up task after consent may come before the link code has loaded
+    void svc.dispatchIfNeeded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(svc.pending?.route).toBe(INFO);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(names()).toEqual([HOME, INFO]);
+    expect(nav.args).toEqual({ orderId: '9' });
+  });
+
+  it('a service closed while its link code is on its way neither reads nor listens', async () => {
+    const asked = vi.spyOn(links, 'getInitialLink');
+    start('veltopassenger://pages/order/info?orderId=9');
+    reg.reset();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).not.toHaveBeenCalled();
+    expect(links.listenerCount).toBe(0);
   });
 
   it('a link before any route waits, and the start-up task after consent opens it', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppPages } from '@/routes/appPages';
 import { Routes } from '@/routes/routeNames';
-import { parseAppLink, type AppLinkConfig } from './deepLinkService';
+import { parseAppLink, type AppLinkConfig } from './deepLinkDispatch';
 
 const HOME = '/pages/index/index';
 /** The only pages a link from outside may open. */

@@ -11,15 +11,8 @@ import { CoordConvert } from '@/utils/coordConvert';
 import type { JsonMap } from '@/utils/jsonParser';
 import { ApiResponse } from '@/utils/apiResponse';
 import { TripApi } from '@/api/tripApi';
-import {
-  AMAP_STAGE_MS,
-  backendGeocoder,
-  LocateFailure,
-  LocationService,
-  SAMPLE_INTERVAL_MS,
-  SYSTEM_STAGE_MS,
-  type LocationServiceDeps,
-} from './locationService';
+import { LocateFailure, LocationService, SAMPLE_INTERVAL_MS, type LocationServiceDeps } from './locationService';
+import { AMAP_STAGE_MS, backendGeocoder, SYSTEM_STAGE_MS } from './locationSampling';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
 const WGS = { latitude: 30.27, longitude: 120.15 };
@@ -322,6 +315,21 @@ describe('periodic sampling', () => {
     await vi.advanceTimersByTimeAsync(SAMPLE_INTERVAL_MS);
     expect(r.service.continuousActive.value).toBe(false);
     expect(r.system.getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sampler stopped or sent to the background before the locating code arrived asks for no position', async () => {
+    const stopped = rig();
+    stopped.service.startContinuous();
+    stopped.service.stopContinuous();
+    const hidden = rig();
+    hidden.service.startContinuous();
+    hidden.service.setForeground(false);
+    await vi.advanceTimersByTimeAsync(SAMPLE_INTERVAL_MS * 2);
+    for (const r of [stopped, hidden]) {
+      expect(r.system.isLocationServiceEnabled).not.toHaveBeenCalled();
+      expect(r.service.failStreak).toBe(0);
+      expect(r.service.continuousActive.value).toBe(false);
+    }
   });
 
   it('ends its timer when the service closes', async () => {

@@ -229,8 +229,8 @@ describe('login state and lifecycle', () => {
   it('refreshes at once when logged in, clears on logout, refreshes on the next login and on resume', async () => {
     unreadCall.mockResolvedValue(reply({ total: 3 }));
     const { svc, auth } = start();
-    expect(unreadCall).toHaveBeenCalledTimes(1);
     await flush();
+    expect(unreadCall).toHaveBeenCalledTimes(1);
     expect(svc.totalUnread.value).toBe(3);
 
     auth!.isLoggedIn.value = false;
@@ -238,11 +238,14 @@ describe('login state and lifecycle', () => {
     expect(badge.at(-1)).toBe(0);
 
     auth!.isLoggedIn.value = true;
+    await flush();
     expect(unreadCall).toHaveBeenCalledTimes(2);
 
     appLifecycle.set('paused');
+    await flush();
     expect(unreadCall).toHaveBeenCalledTimes(2);
     appLifecycle.set('resumed');
+    await flush();
     expect(unreadCall).toHaveBeenCalledTimes(3);
     await flush();
     expect(svc.totalUnread.value).toBe(3);
@@ -257,11 +260,41 @@ describe('login state and lifecycle', () => {
 
   it('without the login state there is no worker and no first refresh; closing stops the observers', async () => {
     const { svc } = start({ withAuth: false });
+    await flush();
     expect(unreadCall).not.toHaveBeenCalled();
     registry.delete(PassengerMessageService, '', { force: true });
     expect(svc.isClosed).toBe(true);
     appLifecycle.set('paused');
     appLifecycle.set('resumed');
+    await flush();
     expect(unreadCall).not.toHaveBeenCalled();
+  });
+
+  it('a logout while the refresh is on its way wins: its reply brings no counts back', async () => {
+    let answer!: (r: ApiResponse<PassengerMessageUnread>) => void;
+    unreadCall.mockImplementation(() => new Promise((r) => (answer = r)));
+    const { svc, auth } = start();
+    await flush();
+    expect(unreadCall).toHaveBeenCalledTimes(1);
+    auth!.isLoggedIn.value = false;
+    answer(reply({ total: 5, categoryCount: { 1: 5 } }));
+    await flush();
+    expect(counts(svc)).toEqual({ total: 0, byCategory: {} });
+    expect(badge.at(-1)).toBe(0);
+  });
+
+  it('a reply of an earlier login is dropped; the refresh of the new login applies', async () => {
+    const answers: ((r: ApiResponse<PassengerMessageUnread>) => void)[] = [];
+    unreadCall.mockImplementation(() => new Promise((r) => answers.push(r)));
+    const { svc, auth } = start();
+    await flush();
+    auth!.isLoggedIn.value = false;
+    auth!.isLoggedIn.value = true;
+    await flush();
+    expect(answers).toHaveLength(2);
+    answers[1](reply({ total: 2 }));
+    answers[0](reply({ total: 9 }));
+    await flush();
+    expect(svc.totalUnread.value).toBe(2);
   });
 });

@@ -2,7 +2,6 @@ import { ref, shallowRef, type WatchStopHandle } from 'vue';
 import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
 import { appLifecycle } from '@/core/appLifecycle';
-import { getPassengerMessageUnread } from '@/api/passengerMessage';
 import type { PassengerMessageUnread } from '@/models/message/passengerMessageUnread';
 import { AuthService } from './authService';
 
@@ -11,6 +10,11 @@ export type ListRefresher = () => unknown;
 
 /** Takes the unread total for the launcher badge (set by the push service). */
 export type BadgeSink = (total: number) => Promise<void> | void;
+
+type MessageApi = typeof import('@/api/passengerMessage');
+
+/** The endpoint's code, once the first refresh has loaded it. */
+let messageApi: MessageApi | undefined;
 
 /** The largest total a local mark leaves. */
 const MAX_TOTAL = 1073741824;
@@ -35,6 +39,8 @@ export class PassengerMessageService extends Lifecycle {
   private _loginWorker: WatchStopHandle | undefined;
   private _unobserve: (() => void) | undefined;
   private _badgeSink: BadgeSink | undefined;
+  /** Bumped by every change of the login state: a refresh begun before it applies nothing. */
+  private _session = 0;
 
   override onInit(): void {
     this._unobserve = appLifecycle.observe((state) => this.didChangeAppLifecycleState(state));
@@ -42,7 +48,11 @@ export class PassengerMessageService extends Lifecycle {
     if (!auth) return;
     this._loginWorker = this.worker(
       () => auth.isLoggedIn.value,
-      (loggedIn) => (loggedIn ? this._refreshDetached() : this.reset()),
+      (loggedIn) => {
+        this._session++;
+        if (loggedIn) this._refreshDetached();
+        else this.reset();
+      },
     );
     if (auth.isLoggedIn.value) this._refreshDetached();
   }
@@ -63,7 +73,8 @@ export class PassengerMessageService extends Lifecycle {
    * Asks the backend for the counts. Logged out: clears them, without a request.
    * 200 applies the reply and, with `refreshList`, runs the refreshers; 401 and
    * 424 clear the counts; any other code leaves them. A transport failure is
-   * thrown to the caller and changes nothing.
+   * thrown to the caller and changes nothing. A reply that comes after a logout
+   * or a new login applies nothing. The endpoint's code loads with the first refresh.
    */
   async refreshUnread({ refreshList = true }: { refreshList?: boolean } = {}): Promise<void> {
     const auth = registry.maybeFind(AuthService);
@@ -71,7 +82,14 @@ export class PassengerMessageService extends Lifecycle {
       this.reset();
       return;
     }
-    const res = await getPassengerMessageUnread();
+    const session = this._session;
+    const current = () => session === this._session && !this.isClosed;
+    if (!messageApi) {
+      messageApi = await import('@/api/passengerMessage');
+      if (!current()) return;
+    }
+    const res = await messageApi.getPassengerMessageUnread();
+    if (!current()) return;
     if (res.code === 200) {
       if (res.data === undefined) return;
       this.applyUnread(res.data);

@@ -443,3 +443,51 @@ describe('send', () => {
     expect(ch.sent).toHaveLength(2);
   });
 });
+
+describe('before the connection code has loaded', () => {
+  it('a disconnect first leaves it closed: ensureConnected opens nothing, the next connect opens one', async () => {
+    const { ws } = setup();
+    await ws.disconnect();
+    await ws.ensureConnected();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(channels).toHaveLength(0);
+    await ws.connect();
+    expect(channels).toHaveLength(1);
+    expect(ws.connecting).toBe(true);
+  });
+
+  it('a logout arriving while the code is on its way wins: nothing opens, nothing retries', async () => {
+    const { auth, ws } = setup();
+    const connecting = ws.connect();
+    auth.logoutCount.value++;
+    await connecting;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await ws.ensureConnected();
+    expect(channels).toHaveLength(0);
+    expect(ws.timers.size).toBe(0);
+  });
+
+  it('the newest of overlapping first calls opens the one channel, with the token stored then', async () => {
+    const { ws } = setup();
+    const first = ws.connect();
+    void store.set('token', 'tok2');
+    const second = ws.ensureConnected();
+    await Promise.all([first, second]);
+    expect(channels.map((c) => c.headers.Authorization)).toEqual(['Basic tok2']);
+  });
+
+  it('a service closed while the code is on its way opens nothing', async () => {
+    const { ws } = setup();
+    const connecting = ws.connect();
+    registry.reset();
+    await connecting;
+    expect(channels).toHaveLength(0);
+  });
+
+  it('a change of user before any connection sends nothing', async () => {
+    const { auth, ws } = setup();
+    auth.user.value = new UserModel({ id: '8' });
+    expect(ws._channel).toBeUndefined();
+    expect(channels).toHaveLength(0);
+  });
+});

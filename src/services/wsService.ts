@@ -1,23 +1,12 @@
 import type { WatchStopHandle } from 'vue';
 import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
-import { AppConfig } from '@/config/appConfig';
-import { browserWebSocket, type WsChannel, type WsConnector } from '@/platform/webSocket';
-import { WsAction, WsFrame } from '@/models/common/wsFrame';
-import { stringifyWire } from '@/utils/losslessJson';
+import type { WsChannel, WsConnector } from '@/platform/webSocket';
+import type { WsFrame } from '@/models/common/wsFrame';
+import { asString, type JsonMap } from '@/utils/jsonParser';
+import type { WsConnection, WsHost } from './wsConnection';
 import { StorageService } from './storageService';
 import { AuthService } from './authService';
-
-/** The ping period. */
-export const WS_PING_MS = 5000;
-/** How long `disconnect` waits for the channel to close before it lets go of it. */
-export const WS_CLOSE_WAIT_MS = 1000;
-
-/** The wait before the next attempt after `failures` consecutive failures: 2, 4, 8, 16, then 30 s. */
-export function reconnectDelayMs(failures: number): number {
-  const n = Math.min(5, Math.max(1, failures));
-  return Math.min(30, 2 ** n) * 1000;
-}
 
 /** A handler method; it is called with its owner as `this` and the frame's `data`. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -29,77 +18,48 @@ interface WsHandler {
 }
 
 /**
- * One connection attempt. Its channel's reports count only while it is the
- * current attempt, and its failure only once, however many of ready failing,
- * error and end it produces.
- */
-interface Attempt {
-  readonly token: string;
-  channel: WsChannel | undefined;
-  ended: boolean;
-}
-
-/** Waits for `channel` to close, at most `ms`; a close that throws counts as closed. */
-function closeWithin(channel: WsChannel, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    try {
-      channel.close().then(done, done);
-    } catch {
-      done();
-    }
-  });
-}
-
-/**
  * The app's one live-event connection to the backend. It sends a login frame
  * when the connection becomes ready and whenever the current user changes, a
  * ping every 5 s, and hands each received event to the handlers of its type.
  * A lost or failed connection is retried after 2, 4, 8, 16, then 30 s, until
  * `disconnect`. It follows the login state by itself: a login connects, a
- * logout disconnects.
+ * logout disconnects. The connection's code loads with the first `connect`.
  */
 export class WsService extends Lifecycle {
   static get to(): WsService {
     return registry.find(WsService);
   }
 
-  /** The current attempt; its channel is the open (or opening) one. */
-  protected _current: Attempt | undefined;
-  protected _pingTimer: ReturnType<typeof setTimeout> | undefined;
-  protected _reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Failures since the last connection became ready (or since `ensureConnected`). */
-  protected _reconnectAttempts = 0;
-  /** Set by `disconnect`, cleared by `connect`: while set nothing reconnects. */
-  protected _manuallyClosed = false;
-  protected _connected = false;
-  protected _connecting = false;
   /** Handlers by message type; a list, once made, is kept. */
   protected readonly _typeHandlers = new Map<string, WsHandler[]>();
   protected _userWorker: WatchStopHandle | undefined;
   protected _loginWorker: WatchStopHandle | undefined;
   protected _logoutWorker: WatchStopHandle | undefined;
-  /** Bumped by every `connect` and `disconnect`: a `connect` overtaken while it waited opens nothing. */
-  private _connectSeq = 0;
+  /** The connection, once its code has loaded. */
+  private _conn: WsConnection | undefined;
+  private _connLoad: Promise<WsConnection> | undefined;
+  /**
+   * Bumped by every `connect`, `ensureConnected` and `disconnect` that finds the connection's code
+   * not yet loaded: one overtaken while the code was on its way opens nothing.
+   */
+  private _seq = 0;
+  /** Set by a `disconnect` before the connection's code has loaded: nothing reconnects until `connect`. */
+  private _closedEarly = false;
 
-  constructor(private readonly _connector: WsConnector = browserWebSocket) {
+  constructor(private readonly _connector?: WsConnector) {
     super();
   }
 
   get _channel(): WsChannel | undefined {
-    return this._current?.channel;
+    return this._conn?.channel;
   }
 
   get connected(): boolean {
-    return this._connected;
+    return this._conn?.connected ?? false;
   }
 
   get connecting(): boolean {
-    return this._connecting;
+    return this._conn?.connecting ?? false;
   }
 
   override onInit(): void {
@@ -108,7 +68,7 @@ export class WsService extends Lifecycle {
     this._userWorker = this.worker(
       () => auth.user.value,
       () => {
-        if (this._channel) this._sendLogin();
+        if (this._channel) this._conn?.sendLogin();
       },
     );
     // A login connects and the passenger's logout closes the connection for good. A session the
@@ -130,7 +90,7 @@ export class WsService extends Lifecycle {
     this._loginWorker?.();
     this._logoutWorker?.();
     this._userWorker = this._loginWorker = this._logoutWorker = undefined;
-    void this._shutDown();
+    void this.disconnect();
   }
 
   /**
@@ -138,47 +98,30 @@ export class WsService extends Lifecycle {
    * while an attempt with the same token is still connecting. Never throws.
    */
   async connect(): Promise<void> {
-    const token = registry.maybeFind(StorageService)?.getToken();
+    const token = this._token();
     if (!token) return;
-    // A login and the page that asked for it both connect: one attempt of that login is enough.
-    if (this._connecting && this._current?.token === token) return;
-    const seq = ++this._connectSeq;
-    await this._closeChannel();
-    if (seq !== this._connectSeq || this.isClosed) return;
-    this._manuallyClosed = false;
-    this._connecting = true;
-    const attempt: Attempt = { token, channel: undefined, ended: false };
-    this._current = attempt;
-    const headers = { Authorization: `Basic ${token}`, 'content-type': 'application/json' };
-    try {
-      attempt.channel = this._connector(AppConfig.wsUrl, headers, {
-        message: (data) => {
-          if (this._current === attempt) this._onMessage(data);
-        },
-        error: () => this._onEnd(attempt),
-        done: () => this._onEnd(attempt),
-      });
-    } catch {
-      this._onEnd(attempt);
-      return;
-    }
-    attempt.channel.ready.then(
-      () => this._onReady(attempt),
-      () => this._onEnd(attempt),
-    );
+    const conn = this._conn ?? (await this._load(++this._seq));
+    if (!conn) return;
+    await conn.connect(token);
   }
 
   /** Closes the connection for good: nothing reconnects until the next `connect`. Waits for the close at most 1 s. */
-  disconnect(): Promise<void> {
-    return this._shutDown();
+  async disconnect(): Promise<void> {
+    if (this._conn) return this._conn.disconnect();
+    this._seq++;
+    this._closedEarly = true;
   }
 
   /** Reconnects at once when the connection is down and `disconnect` has not closed it. */
   async ensureConnected(): Promise<void> {
-    if (this._manuallyClosed || this._connected || this._connecting) return;
-    this.timers.cancel(this._reconnectTimer);
-    this._reconnectTimer = undefined;
-    this._reconnectAttempts = 0;
+    let conn = this._conn;
+    if (!conn) {
+      if (this._closedEarly || !this._token()) return;
+      conn = await this._load(++this._seq);
+      if (!conn) return;
+    }
+    if (!conn.mayReconnect) return;
+    conn.resetRetries();
     await this.connect();
   }
 
@@ -199,97 +142,61 @@ export class WsService extends Lifecycle {
 
   /** Writes the frame as one text frame; nothing without a channel, and a failed write is dropped. */
   send(frame: WsFrame): void {
-    const channel = this._channel;
-    if (!channel) return;
+    this._conn?.send(frame);
+  }
+
+  private _token(): string | undefined {
+    return registry.maybeFind(StorageService)?.getToken() || undefined;
+  }
+
+  /**
+   * The connection, its code loaded once; undefined when a later call or the close overtook call
+   * `seq` meanwhile, or when the code could not be loaded (the next call asks for it again).
+   */
+  private async _load(seq: number): Promise<WsConnection | undefined> {
+    this._connLoad ??= import('./wsConnection').then(({ WsConnection }) => {
+      this._conn ??= new WsConnection(this._host(), this._connector, this._closedEarly);
+      return this._conn;
+    });
+    let conn: WsConnection;
     try {
-      channel.send(stringifyWire(frame.toJson()));
-    } catch {
-      // the frame is lost; the connection's own end, if any, starts the retry
+      conn = await this._connLoad;
+    } catch (e) {
+      this._connLoad = undefined;
+      console.debug(`[ws] 连接模块加载失败: ${e instanceof Error ? e.message : String(e)}`);
+      return undefined;
     }
+    return seq === this._seq && !this.isClosed ? conn : undefined;
   }
 
-  private _userId(): string {
-    return registry.maybeFind(AuthService)?.userId ?? '';
+  private _host(): WsHost {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const service = this;
+    return {
+      timers: this.timers,
+      get isClosed() {
+        return service.isClosed;
+      },
+      userId: () => registry.maybeFind(AuthService)?.userId ?? '',
+      receive: (frame) => this._onMessage(frame),
+      retry: () => void this.connect(),
+    };
   }
 
-  private _sendLogin(): void {
-    this.send(WsFrame.outgoing(WsAction.login, this._userId()));
-  }
-
-  private _startPing(): void {
-    this._stopPing();
-    this._pingTimer = this.timers.setInterval(
-      () => this.send(WsFrame.outgoing(WsAction.ping, this._userId())),
-      WS_PING_MS,
-    );
-  }
-
-  private _stopPing(): void {
-    this.timers.cancel(this._pingTimer);
-    this._pingTimer = undefined;
-  }
-
-  private _onReady(attempt: Attempt): void {
-    if (this._current !== attempt || attempt.ended) return;
-    this._connected = true;
-    this._connecting = false;
-    this._reconnectAttempts = 0;
-    this._sendLogin();
-    this._startPing();
-  }
-
-  /** The attempt failed or its connection ended: drop it and retry later, once per attempt. */
-  private _onEnd(attempt: Attempt): void {
-    if (this._current !== attempt || attempt.ended) return;
-    attempt.ended = true;
-    this._current = undefined;
-    this._connected = false;
-    this._connecting = false;
-    this._stopPing();
-    if (attempt.channel) void closeWithin(attempt.channel, WS_CLOSE_WAIT_MS);
-    this._scheduleReconnect();
-  }
-
-  private _scheduleReconnect(): void {
-    if (this._manuallyClosed || this.isClosed) return;
-    this._reconnectAttempts += 1;
-    this.timers.cancel(this._reconnectTimer);
-    this._reconnectTimer = this.timers.setTimeout(() => {
-      this._reconnectTimer = undefined;
-      void this.connect();
-    }, reconnectDelayMs(this._reconnectAttempts));
-  }
-
-  private _onMessage(data: unknown): void {
-    const frame = WsFrame.fromJson(data);
+  /** @internal A received frame, decoded: its `data` goes to the handlers of its type. */
+  _onMessage(frame: JsonMap): void {
     // Events without a type, and frames of the other actions without one, go nowhere.
-    if (frame?.msgType === undefined) return;
-    const list = this._typeHandlers.get(frame.msgType);
+    const msgType = asString(frame.msgType);
+    if (msgType === undefined) return;
+    const data = frame.data;
+    const list = this._typeHandlers.get(msgType);
     if (!list || list.length === 0) return;
     for (const h of [...list]) {
       try {
-        h.method.call(h.owner, frame.data);
+        h.method.call(h.owner, data);
       } catch (e) {
-        console.error(`[ws] handler of ${frame.msgType} failed:`, e);
+        console.error(`[ws] handler of ${msgType} failed:`, e);
       }
     }
-  }
-
-  private async _shutDown(): Promise<void> {
-    this._connectSeq++;
-    await this._closeChannel();
-  }
-
-  /** Marks the connection closed by the app, stops both timers, and closes the channel (waiting at most 1 s). */
-  private async _closeChannel(): Promise<void> {
-    this._manuallyClosed = true;
-    this._connected = false;
-    this._connecting = false;
-    this._stopPing();
-    this.timers.cancel(this._reconnectTimer);
-    this._reconnectTimer = undefined;
-    const channel = this._channel;
-    this._current = undefined;
-    if (channel) await closeWithin(channel, WS_CLOSE_WAIT_MS);
   }
 }
