@@ -3,7 +3,7 @@ import { registry } from '@/core/registry';
 import { Lifecycle } from '@/core/lifecycle';
 import type { WsChannel, WsConnector } from '@/platform/webSocket';
 import type { WsFrame } from '@/models/common/wsFrame';
-import { asString, type JsonMap } from '@/utils/jsonParser';
+import { asString, type JsonMap } from '@/utils/jsonReaders';
 import type { WsConnection, WsHost } from './wsConnection';
 import { StorageService } from './storageService';
 import { AuthService } from './authService';

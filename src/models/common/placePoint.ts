@@ -3,7 +3,7 @@
  * addresses, the driver's position and every map marker. Read leniently from
  * the many shapes the backend and the map services use; written in one shape.
  */
-import { asDouble, asString, firstPresent, isJsonMap, type JsonMap } from '@/utils/jsonParser';
+import { asDouble, asString, firstPresent, isJsonMap, type JsonMap } from '@/utils/jsonReaders';
 import type { BaseOrderInfo } from '@/models/order/baseOrderInfo';
 
 export interface PlacePointFields {

@@ -9,7 +9,7 @@ import { AuthService } from '@/services/authService';
 import { HailService } from '@/services/hailService';
 import { LocationService } from '@/services/locationService';
 import { PrivacyConsentService } from '@/services/privacyConsentService';
-import type { JsonMap } from '@/utils/jsonParser';
+import type { JsonMap } from '@/utils/jsonReaders';
 import type { HailTab } from './hailTab';
 import type { HomeTaskHost } from './homeTaskHost';
 
