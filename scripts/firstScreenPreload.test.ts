@@ -54,6 +54,8 @@ describe('first screen hints', () => {
         imports: ['assets/main.js', 'assets/color.js'],
       }),
       'assets/color.js': chunk('assets/color.js'),
+      // Another page's entry that imports the same chunk: this page still has to load it.
+      'assets/harness.js': chunk('assets/harness.js', { isEntry: true, imports: ['assets/color.js'] }),
     };
     expect(screenFiles(grouped, '/views/common/Page.vue', ['assets/main.js'])).toEqual([
       'assets/screens.js',

@@ -72,9 +72,10 @@ export function screenFiles(
     c.facadeModuleId?.endsWith(moduleEnding) || c.moduleIds?.some((id) => id.endsWith(moduleEnding));
   const page = chunks.find((c) => !c.isEntry && holds(c));
   if (!page) throw new Error(`first screen: no chunk for ${moduleEnding}`);
-  // The entry chunk is the one the page starts; once chunk groups have captured the entry
-  // module it is no longer flagged as an entry, so the page's own script tags name it too.
-  const entries = chunks.filter((c) => c.isEntry || pageScripts.includes(c.fileName));
+  // The entry chunk is the one the page starts. Once chunk groups have captured the entry
+  // module it is no longer flagged as an entry, and a build with other pages (the test
+  // harness) has entries this page never loads, so the page's own script tags decide.
+  const entries = chunks.filter((c) => (pageScripts.length > 0 ? pageScripts.includes(c.fileName) : c.isEntry));
   const entryFiles = new Set(entries.flatMap((c) => closure(bundle, c.fileName)));
   const files: string[] = [];
   for (const name of closure(bundle, page.fileName)) {

@@ -80,6 +80,9 @@ export class AuthService extends Lifecycle {
     this.isLoggedIn.value = true;
     this.user.value = storage.getUser()?.withoutToken();
     this._syncPassenger(this.user.value);
+    // A restored login is checked against the backend once the app has started: the endpoint
+    // starts loading now, so that check goes out as soon as it is asked for.
+    void authApi().catch(() => {});
   }
 
   /**
