@@ -115,7 +115,10 @@ describe('first screen chunk groups', () => {
       code: 'import { Loading, Tabs } from "vant";',
     },
     '/app/src/container.ts': { importedIds: [] },
-    '/app/src/views/common/ProtocolDetailPage.vue': { importedIds: ['/app/src/container.ts'] },
+    '/app/src/views/common/ProtocolDetailPage.vue': { importedIds: ['/app/src/container.ts', '/app/src/request.ts'] },
+    '/app/src/views/home/homeTasks.ts': { importedIds: ['/app/src/tripApi.ts', '/app/src/request.ts'] },
+    '/app/src/tripApi.ts': { importedIds: [] },
+    '/app/src/request.ts': { importedIds: [] },
     '/app/src/button.ts': { importedIds: ['vue'] },
     '/app/src/sheet.ts': { importedIds: [] },
     '/app/src/later.ts': { importedIds: [] },
@@ -140,6 +143,10 @@ describe('first screen chunk groups', () => {
     ['/kit/tabs.mjs', 'homeScreen'],
     // The home shell's part that a page open before the consent uses as well.
     ['/app/src/container.ts', 'screenKit'],
+    // What the home shell loads as it starts comes in one file, but not what the agreement texts need too.
+    ['/app/src/views/home/homeTasks.ts', 'homeStart'],
+    ['/app/src/tripApi.ts', 'homeStart'],
+    ['/app/src/request.ts', null],
     // A kit component no first screen names stays out, though the kit's index lists it.
     ['/kit/field.mjs', null],
     ['/app/src/later.ts', null],

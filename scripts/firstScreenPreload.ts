@@ -24,6 +24,12 @@ export interface FirstScreenPreloadOptions {
   screens: { beforeConsent: string; afterConsent: string };
   /** Module ids (their endings) of the pages the first screen opens before the consent. */
   beforeConsentPages?: readonly string[];
+  /**
+   * Module ids (their endings) of what the home shell loads as soon as it starts (its start-up
+   * work and the first fix), grouped so that they come in one file instead of one import after
+   * another.
+   */
+  afterConsentStart?: readonly string[];
 }
 
 /** The app's first screens and where its stored consent is kept. */
@@ -32,6 +38,16 @@ export const appFirstScreens: FirstScreenPreloadOptions = {
   consentKey: 'privacy_agreed',
   screens: { beforeConsent: '/views/common/PrivacyAgreementPage.vue', afterConsent: '/views/home/MainTabPage.vue' },
   beforeConsentPages: ['/views/common/ProtocolDetailPage.vue', '/views/common/WebViewPage.vue'],
+  afterConsentStart: [
+    '/views/home/homeTasks.ts',
+    '/services/locationSampling.ts',
+    '/platform/browserPermissions.ts',
+    '/views/common/deferredStartup.ts',
+    '/services/paymentService.ts',
+    '/services/aliyunPushClient.ts',
+    '/platform/pushBridge.ts',
+    '/platform/localNotifications.ts',
+  ],
 };
 
 /** The parts of an output chunk this plugin reads. */
@@ -145,7 +161,10 @@ function staticClosure(graph: ModuleGraph, start: string): Set<string> {
  * - what both screens share, and what the agreement page shares with other
  *   pages or the home shell with the pages open before the consent (the
  *   agreement texts), goes into `screenKit`, so that none of those pages
- *   fetches a screen it does not show.
+ *   fetches a screen it does not show;
+ * - what the home shell loads as soon as it starts (its start-up work and the
+ *   first fix) goes into `homeStart`, unless a page open before the consent
+ *   needs it.
  * Other modules are left to the bundler (null).
  */
 export function firstScreenChunkName(
@@ -156,6 +175,8 @@ export function firstScreenChunkName(
     screens?: FirstScreenPreloadOptions['screens'];
     /** Pages the agreement page opens before the consent. */
     beforeConsentPages?: readonly string[];
+    /** What the home shell loads as soon as it starts. */
+    afterConsentStart?: readonly string[];
   } = {},
 ): (id: string, graph: ModuleGraph) => string | null {
   const {
@@ -163,8 +184,10 @@ export function firstScreenChunkName(
     entryName = 'main',
     screens = appFirstScreens.screens,
     beforeConsentPages = appFirstScreens.beforeConsentPages ?? [],
+    afterConsentStart = appFirstScreens.afterConsentStart ?? [],
   } = options;
-  let sets: { entry: Set<string>; before: Set<string>; after: Set<string>; early: Set<string> } | undefined;
+  let sets:
+    { entry: Set<string>; before: Set<string>; after: Set<string>; early: Set<string>; start: Set<string> } | undefined;
   let graph: ModuleGraph;
   // Whether only the agreement page needs a module of its closure: every module that imports it
   // is the entry's or itself needed only by the agreement page.
@@ -186,11 +209,13 @@ export function firstScreenChunkName(
       before: staticClosure(graph, `${srcDir}${screens.beforeConsent}`),
       after: staticClosure(graph, `${srcDir}${screens.afterConsent}`),
       early: new Set(beforeConsentPages.flatMap((p) => [...staticClosure(graph, `${srcDir}${p}`)])),
+      start: new Set(afterConsentStart.flatMap((p) => [...staticClosure(graph, `${srcDir}${p}`)])),
     };
-    const { entry: inEntry, before, after, early } = sets;
+    const { entry: inEntry, before, after, early, start } = sets;
     if (inEntry.has(id)) return entryName;
     if (before.has(id)) return after.has(id) || !onlyAgreement(id) ? 'screenKit' : 'agreementScreen';
     if (after.has(id)) return early.has(id) ? 'screenKit' : 'homeScreen';
+    if (start.has(id) && !early.has(id)) return 'homeStart';
     return null;
   };
 }

@@ -5,7 +5,8 @@
 // browser contexts, in Debian's Chromium at the phone viewport with the network at 150 ms
 // latency and 200 KB/s down and the CPU slowed 4x:
 //   - first contentful paint and largest contentful paint of the agreement page (fresh install)
-//     and of the home tab (consent stored), and of the floor's page;
+//     and of the home tab (consent stored; once as at the first start, once with the location and
+//     notification questions answered before), and of the floor's page;
 //   - the tap on "我的" (logged out) until the login page is on screen, and on the login page the
 //     tap on "登录" (agreement not ticked) until the consent dialog is on screen, beside the floor's
 //     tap on its button until its dialog is on screen;
@@ -84,8 +85,9 @@ const PAGE_PROBE = `(() => {
   };
 })();`;
 
-async function openContext(browser, seed) {
+async function openContext(browser, seed, extra = {}) {
   const context = await browser.newContext({
+    ...extra,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -181,6 +183,20 @@ const scenarios = {
       await s.context.close();
     }
   },
+  // A passenger who has answered the location and notification questions before: the first
+  // start's permission notice and the "no location" banner do not come up.
+  async homeAnswered(browser) {
+    const s = await openContext(
+      browser,
+      { privacy_agreed: '1' },
+      { permissions: ['geolocation', 'notifications'], geolocation: { latitude: 30.29, longitude: 120.21 } },
+    );
+    try {
+      return await loadFigures(s, `http://127.0.0.1:${ports.app}/`, '[data-testid="main-tab-page"]');
+    } finally {
+      await s.context.close();
+    }
+  },
   async home(browser) {
     const s = await openContext(browser, { privacy_agreed: '1' });
     try {
@@ -227,7 +243,7 @@ async function main() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
 
-  const samples = { floor: [], agreement: [], home: [] };
+  const samples = { floor: [], agreement: [], home: [], homeAnswered: [] };
   const names = Object.keys(scenarios);
   try {
     for (let i = 0; i < runs; i++) {
@@ -256,6 +272,8 @@ async function main() {
     ['agreement page: largest contentful paint', m('agreement', 'lcp'), floor.lcp, 'ms'],
     ['home tab: first contentful paint', m('home', 'fcp'), floor.fcp, 'ms'],
     ['home tab: largest contentful paint', m('home', 'lcp'), floor.lcp, 'ms'],
+    ['home tab, permissions answered: first contentful paint', m('homeAnswered', 'fcp'), floor.fcp, 'ms'],
+    ['home tab, permissions answered: largest contentful paint', m('homeAnswered', 'lcp'), floor.lcp, 'ms'],
     ['tap "我的" -> login page (floor: tap -> dialog)', m('home', 'login'), floor.tap, 'ms'],
     ['tap "登录" -> consent dialog (floor: tap -> dialog)', m('home', 'dialog'), floor.tap, 'ms'],
     ['agreement page: wire bytes until it shows', m('agreement', 'shownKb'), floor.shownKb, 'KB'],
@@ -270,10 +288,10 @@ async function main() {
   console.log(
     `\nperf: medians of ${runs}; ${NETWORK.latency} ms latency, ${NETWORK.downloadThroughput / 1024} KB/s down, CPU ${CPU_SLOWDOWN}x, 390x844\n`,
   );
-  console.log(`${'figure'.padEnd(56)}${'app'.padStart(11)}${'floor'.padStart(11)}${'ratio'.padStart(8)}`);
+  console.log(`${'figure'.padEnd(58)}${'app'.padStart(11)}${'floor'.padStart(11)}${'ratio'.padStart(8)}`);
   for (const [label, app, fl, unit] of rows) {
     console.log(
-      `${label.padEnd(56)}${fmt(app, unit).padStart(11)}${fmt(fl, unit).padStart(11)}${`${(app / fl).toFixed(2)}x`.padStart(8)}`,
+      `${label.padEnd(58)}${fmt(app, unit).padStart(11)}${fmt(fl, unit).padStart(11)}${`${(app / fl).toFixed(2)}x`.padStart(8)}`,
     );
   }
   writeFileSync(join(out, 'last.json'), JSON.stringify({ runs, samples, rows }, null, 2));

@@ -1,6 +1,6 @@
 /** The texts the home screen shows for places. */
 import type { PlacePoint } from '@/models/common/placePoint';
-import { textForm } from '@/utils/jsonParser';
+import { textForm } from '@/utils/jsonReaders';
 
 function nonEmpty(s: string | null | undefined): string | undefined {
   return s !== undefined && s !== null && s.trim() !== '' ? s : undefined;
