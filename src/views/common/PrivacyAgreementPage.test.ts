@@ -27,9 +27,12 @@ vi.mock('@/api/common', () => ({
   ),
 }));
 
-function answer(type: number, content: string | undefined, code = 200): void {
-  const resolve = replies.get(type)?.shift();
-  if (!resolve) throw new Error(`no request for protocol ${type}`);
+/** Answers the oldest request for `type`, once it has gone out (its endpoint loads on the first open). */
+async function answer(type: number, content: string | undefined, code = 200): Promise<void> {
+  await vi.waitFor(() => {
+    if (!replies.get(type)?.length) throw new Error(`no request for protocol ${type}`);
+  });
+  const resolve = replies.get(type)!.shift()!;
   resolve(
     code === 200 ? new ApiResponse(code, 'ok', new Protocol({ content })) : new ApiResponse<Protocol>(code, '网络异常'),
   );
@@ -71,7 +74,7 @@ describe('PrivacyAgreementPage', () => {
     expect(w.find('[data-testid="privacy-detail"] h1').text()).toBe('《隐私政策》');
     expect(w.find('.van-loading').exists()).toBe(true);
 
-    answer(2, '<h2>隐私政策</h2><p>正文</p><script>alert(1)</script>');
+    await answer(2, '<h2>隐私政策</h2><p>正文</p><script>alert(1)</script>');
     await flushPromises();
     expect(w.find('.van-loading').exists()).toBe(false);
     // The sanitising view loads with the first text.
@@ -116,7 +119,7 @@ describe('PrivacyAgreementPage', () => {
   ])('%s shows "暂无内容"', async (_label, type, content, code) => {
     const w = mount(PrivacyAgreementPage);
     await buttonByText(w, type === 1 ? '《用户协议》' : '《隐私政策》').trigger('click');
-    answer(type, content, code);
+    await answer(type, content, code);
     await flushPromises();
     expect(w.text()).toContain('暂无内容');
   });
@@ -126,10 +129,10 @@ describe('PrivacyAgreementPage', () => {
     await buttonByText(w, '《用户协议》').trigger('click');
     await w.find('button[aria-label="返回"]').trigger('click');
     await buttonByText(w, '《隐私政策》').trigger('click');
-    answer(1, '<p>用户协议正文</p>');
+    await answer(1, '<p>用户协议正文</p>');
     await flushPromises();
     expect(w.find('.van-loading').exists()).toBe(true);
-    answer(2, '<p>隐私政策正文</p>');
+    await answer(2, '<p>隐私政策正文</p>');
     await flushPromises();
     await vi.waitFor(() => expect(w.find('.privacy-detail__content').text()).toBe('隐私政策正文'));
   });

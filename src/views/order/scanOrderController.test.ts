@@ -167,6 +167,30 @@ describe('ScanOrderController', () => {
     expect(c.start.value.toJson()).toEqual(expected);
   });
 
+  it('a fix that comes after the look-up fills an empty pick-up point, and a later one does not move it', async () => {
+    withBooking();
+    withPosition(undefined);
+    const loc = registry.find(LocationService);
+    const c = opened();
+    c.onScanned('88');
+    await reply(init, { businessTypes: [{ businessType: 1 }] });
+    expect(c.start.value.hasCoord).toBe(false);
+    loc.current.value = HERE;
+    expect(c.start.value.toJson()).toEqual(HERE.toJson());
+    loc.current.value = DEST;
+    expect(c.start.value.toJson()).toEqual(HERE.toJson());
+  });
+
+  it("a fix that comes after the look-up leaves a trip's pick-up point alone", async () => {
+    withBooking();
+    withPosition(undefined);
+    const c = opened();
+    c.onScanned('89');
+    await reply(init, { businessTypes: [{ businessType: 3 }], currentTrip: '{"tripId":"1"}' });
+    registry.find(LocationService).current.value = HERE;
+    expect(c.start.value.hasCoord).toBe(false);
+  });
+
   it('reads a trip given as JSON text, chooses 3 and shows no chips', async () => {
     const c = opened();
     c.onScanned('77');

@@ -97,6 +97,10 @@ export class ScanOrderController extends PageController {
   override onReady(): void {
     void this._loadUnfinished();
     if (this.driverId.value !== '') void this.loadInfo();
+    // A fix that comes after the driver's card (the page was opened before the first fix)
+    // still becomes the pick-up point, by the same rule as at the look-up.
+    const location = registry.maybeFind(LocationService);
+    if (location) this.worker(location.current, () => this._startFromPosition());
   }
 
   /** `info.errMsg` trimmed; none when missing or blank. */
@@ -169,7 +173,12 @@ export class ScanOrderController extends PageController {
       if (start.hasCoord) this.start.value = start;
       return;
     }
-    if (this.start.value.hasCoord) return;
+    this._startFromPosition();
+  }
+
+  /** Without a current trip, an empty pick-up point takes the passenger's position when it is known. */
+  private _startFromPosition(): void {
+    if (this.isClosed || !this.info.value || this.hasCurrentTrip || this.start.value.hasCoord) return;
     const position = registry.maybeFind(LocationService)?.current.value;
     if (position?.hasCoord) this.start.value = position.copy();
   }
