@@ -1,5 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { registry } from '@/core/registry';
+import { importOnce } from '@/core/importOnce';
 import { Lifecycle } from '@/core/lifecycle';
 import type { PlacePoint } from '@/models/common/placePoint';
 
@@ -9,16 +10,8 @@ export { AddressItem, type AddressItemFields } from '@/models/user/addressItem';
 export const HOME_ADDRESS = 1;
 export const COMPANY_ADDRESS = 2;
 
-let taskCode: Promise<typeof import('./addressTasks')> | undefined;
-
 /** The requests and their readers load with the first call: the first screen makes none. */
-function tasks(): Promise<typeof import('./addressTasks')> {
-  taskCode ??= import('./addressTasks').catch((e: unknown) => {
-    taskCode = undefined;
-    throw e;
-  });
-  return taskCode;
-}
+const tasks = importOnce(() => import('./addressTasks'));
 
 /** The saved home and company addresses, and the backend's usual start and end lists. */
 export class AddressService extends Lifecycle {

@@ -1,8 +1,8 @@
 import { ref, shallowRef } from 'vue';
 import { registry } from '@/core/registry';
+import { importOnce } from '@/core/importOnce';
 import { Lifecycle } from '@/core/lifecycle';
 import { navigator } from '@/core/navigator';
-import type { AuthApi } from '@/api/authApi';
 import { UserModel } from '@/models/user/userModel';
 import { AppMessage } from '@/utils/appMessage';
 import { isSendableToken } from '@/utils/http/sendableToken';
@@ -11,19 +11,8 @@ import { goLoginKeepingHome } from '@/routes/navigation';
 import { keepInMemoryOnFailure, StorageKeys, StorageService } from './storageService';
 import { HailService } from './hailService';
 
-let authApiCode: Promise<typeof AuthApi> | undefined;
-
 /** The login endpoints (and the request stack under them) load with the first call. */
-function authApi(): Promise<typeof AuthApi> {
-  authApiCode ??= import('@/api/authApi').then(
-    (m) => m.AuthApi,
-    (e: unknown) => {
-      authApiCode = undefined;
-      throw e;
-    },
-  );
-  return authApiCode;
-}
+const authApi = importOnce(() => import('@/api/authApi').then((m) => m.AuthApi));
 
 /** A token of the login reply exactly as it came (text, or a number in decimal); blank text counts as none. */
 function tokenText(value: unknown): string | undefined {

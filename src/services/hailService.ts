@@ -1,6 +1,7 @@
 import { ref, shallowRef, type ShallowRef, type WatchStopHandle } from 'vue';
 import { Lifecycle } from '@/core/lifecycle';
 import { registry } from '@/core/registry';
+import { importOnce } from '@/core/importOnce';
 import { PlacePoint } from '@/models/common/placePoint';
 import type { RouteTrafficSegment } from '@/models/trip/routePoint';
 import { latLng, type LatLng } from '@/platform/mapEngine';
@@ -12,19 +13,11 @@ type Slot = ShallowRef<PlacePoint>;
 
 const empty = (): PlacePoint => new PlacePoint();
 
-let routeCode: Promise<typeof import('./hailRoute')> | undefined;
-
 /**
  * The route endpoint and its reader load with the first route request: the
  * first screen asks none. A failed load is tried again by the next request.
  */
-function loadRouteCode(): Promise<typeof import('./hailRoute')> {
-  routeCode ??= import('./hailRoute').catch((e: unknown) => {
-    routeCode = undefined;
-    throw e;
-  });
-  return routeCode;
-}
+const loadRouteCode = importOnce(() => import('./hailRoute'));
 
 /** Same place for publication: equal coordinates, name and address (absent equals absent). */
 function samePoint(a: PlacePoint, b: PlacePoint): boolean {
