@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DeparturePickerState, formatUseTime, formatUseTimeValue, parseUseTime } from './departureTime';
+import { formatUseTime, formatUseTimeValue, parseUseTime } from './departureTime';
+import { DeparturePickerState } from './departurePickerState';
 
 // Wednesday 4 March 2026, 10:12 local time.
 const NOW = new Date(2026, 2, 4, 10, 12, 0);

@@ -1,7 +1,8 @@
 import { markRaw } from 'vue';
 import { Popup, PopupConfirmResult } from '@/components/common/popup';
 import DepartureWheels from './DepartureWheels.vue';
-import { DeparturePickerState, formatUseTime, type DeparturePick } from './departureTime';
+import { formatUseTime, type DeparturePick } from './departureTime';
+import { DeparturePickerState } from './departurePickerState';
 
 export { formatUseTime, formatUseTimeValue, parseUseTime, type DeparturePick } from './departureTime';
 
