@@ -1,5 +1,5 @@
 import { Lifecycle } from './lifecycle';
-import type { StackEntry } from './navigator';
+import { navigator, type StackEntry } from './navigator';
 
 const NO_PARAMS: Readonly<Record<string, string>> = Object.freeze({});
 
@@ -18,5 +18,21 @@ export abstract class PageController<A = unknown> extends Lifecycle {
     readonly params: Readonly<Record<string, string>> = NO_PARAMS,
   ) {
     super();
+  }
+
+  /**
+   * Replaces this page's own entry, and whatever stands above it, with `route`
+   * (the top page when the entry is not known). Nothing happens once the entry
+   * has left the stack.
+   */
+  protected replaceOwnEntry(route: string, args: unknown): void {
+    const own = this.entry;
+    if (!own) {
+      void navigator.replace(route, args);
+      return;
+    }
+    const at = navigator.indexOf(own);
+    if (at < 0) return;
+    void navigator.removeUntilAndPush(route, args, (e) => navigator.indexOf(e) < at);
   }
 }

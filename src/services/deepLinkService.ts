@@ -6,6 +6,7 @@ import { AppConfig } from '@/config/appConfig';
 import type { AppLinks } from '@/platform/appLinks';
 import type { AppLinkConfig, DeepLinkHost, PendingAppLink } from './deepLinkDispatch';
 import { AuthService } from './authService';
+import { OneAtATime } from '@/core/oneAtATime';
 
 export type { AppLinkConfig, PendingAppLink } from './deepLinkDispatch';
 
@@ -42,7 +43,7 @@ export class DeepLinkService extends Lifecycle {
   private readonly _givenLinks: AppLinks | undefined;
   private readonly _config: () => AppLinkConfig;
   private _unsubscribe: (() => void) | undefined;
-  private _busy = false;
+  private readonly _dispatching = new OneAtATime();
   private _work: Promise<DeepLinkWork> | undefined;
 
   constructor(deps: DeepLinkDeps = {}) {
@@ -131,15 +132,11 @@ export class DeepLinkService extends Lifecycle {
   }
 
   private async _scheduleDispatch(): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    try {
+    await this._dispatching.run(async () => {
       const work = await this._loadWork();
       await work.waitHttpReady(this._host);
       if (this.isClosed) return;
       work.dispatchPending(this._host);
-    } finally {
-      this._busy = false;
-    }
+    });
   }
 }

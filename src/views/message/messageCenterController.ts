@@ -7,6 +7,7 @@ import { markAllPassengerMessageRead, markPassengerMessageRead, pagePassengerMes
 import type { PassengerMessageItem } from '@/models/message/passengerMessageItem';
 import { MessageJump } from '@/services/messageJump';
 import { PassengerMessageService } from '@/services/passengerMessageService';
+import { OneAtATime } from '@/core/oneAtATime';
 
 /** How many of the newest messages the centre shows. */
 export const LATEST_COUNT = 10;
@@ -31,7 +32,7 @@ export class MessageCenterController extends PageController {
   readonly loading: Ref<boolean> = ref(false);
 
   private _loadSeq = 0;
-  private _opening = false;
+  private readonly _opening = new OneAtATime();
   private readonly _onBadgeRefreshed = (): Promise<void> => this._loadLatest();
 
   private get _messages(): PassengerMessageService | undefined {
@@ -76,16 +77,12 @@ export class MessageCenterController extends PageController {
   /** Marks the message read, opens its page and reloads under it. */
   async openMessage(item: PassengerMessageItem): Promise<void> {
     // A second tap while the read mark is on its way opens nothing: one mark, one page.
-    if (this._opening) return;
-    this._opening = true;
-    try {
+    const opened = await this._opening.run(async () => {
       await this.markRead(item);
       if (this.isClosed) return;
       await MessageJump.open(item);
-    } finally {
-      this._opening = false;
-    }
-    if (this.isClosed) return;
+    });
+    if (!opened || this.isClosed) return;
     await this.reload();
   }
 

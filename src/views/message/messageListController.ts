@@ -10,6 +10,7 @@ import { asInt, isJsonMap } from '@/utils/jsonParser';
 import { MessageCategory } from '@/utils/messageNotifyType';
 import { PagedRequest } from '@/utils/pagedRequest';
 import { settleAll } from './messageCenterController';
+import { OneAtATime } from '@/core/oneAtATime';
 
 export const MESSAGE_PAGE_SIZE = 20;
 /** How long a refresh waits for a running load to end, and how often it looks. */
@@ -50,7 +51,7 @@ export class MessageListController extends PageController {
   readonly markingAll: Ref<boolean> = ref(false);
 
   private _refreshSeq = 0;
-  private _opening = false;
+  private readonly _opening = new OneAtATime();
   private readonly _onBadgeRefreshed = (): Promise<void> => this._refreshRecords();
 
   private get _messages(): PassengerMessageService | undefined {
@@ -127,16 +128,12 @@ export class MessageListController extends PageController {
   /** Marks the message read, opens its page, then refreshes the counts with the list refreshers. */
   async openMessage(item: PassengerMessageItem): Promise<void> {
     // A second tap while the read mark is on its way opens nothing: one mark, one page.
-    if (this._opening) return;
-    this._opening = true;
-    try {
+    const opened = await this._opening.run(async () => {
       await this.markRead(item);
       if (this.isClosed) return;
       await MessageJump.open(item);
-    } finally {
-      this._opening = false;
-    }
-    if (this.isClosed) return;
+    });
+    if (!opened || this.isClosed) return;
     await this._messages?.refreshUnread();
   }
 

@@ -232,14 +232,6 @@ export class OrderPaymentController extends PageController {
     if (this.isLeaving) return;
     this._leaving = true;
     this._stopCountdown();
-    const args = { orderId: this.orderId, businessType: this.businessType };
-    const own = this.entry;
-    if (!own) {
-      void navigator.replace(route, args);
-      return;
-    }
-    const at = navigator.indexOf(own);
-    if (at < 0) return;
-    void navigator.removeUntilAndPush(route, args, (e) => navigator.indexOf(e) < at);
+    this.replaceOwnEntry(route, { orderId: this.orderId, businessType: this.businessType });
   }
 }

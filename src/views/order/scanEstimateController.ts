@@ -355,13 +355,6 @@ export class ScanEstimateController extends PageController {
 
   /** Replaces this page's own entry (and whatever stands above it) with `route`. */
   private _leave(route: string, args: JsonMap): void {
-    const own = this.entry;
-    if (!own) {
-      void navigator.replace(route, args);
-      return;
-    }
-    const at = navigator.indexOf(own);
-    if (at < 0) return;
-    void navigator.removeUntilAndPush(route, args, (e) => navigator.indexOf(e) < at);
+    this.replaceOwnEntry(route, args);
   }
 }

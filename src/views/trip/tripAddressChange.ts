@@ -17,6 +17,7 @@ import { AppMessage } from '@/utils/appMessage';
 import type { ApiResponse } from '@/utils/apiResponse';
 import { isJsonMap, textForm, type JsonMap } from '@/utils/jsonParser';
 import { Routes } from '@/routes/routeNames';
+import { OneAtATime } from '@/core/oneAtATime';
 
 export const CHANGE_TYPE_DEST = 2;
 export const CHANGE_TYPE_WAYPOINTS = 1;
@@ -184,12 +185,12 @@ export interface TripAddressHost {
  * double tap opens one address page and spends one change.
  */
 export class TripAddressChange {
-  private _busy = false;
+  private readonly _gate = new OneAtATime();
 
   constructor(private readonly host: TripAddressHost) {}
 
   get busy(): boolean {
-    return this._busy;
+    return this._gate.running;
   }
 
   get modifyTripNum(): number {
@@ -209,13 +210,7 @@ export class TripAddressChange {
   }
 
   private async _once(action: () => Promise<void>): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    try {
-      await action();
-    } finally {
-      this._busy = false;
-    }
+    await this._gate.run(action);
   }
 
   /** "修改目的地": a new end from the address page, quoted, confirmed and sent. */

@@ -30,6 +30,7 @@ import {
 import { TripDriverCache } from './tripDriverCache';
 import { DriverLiveRoute, tripRoutePlan } from './driverLiveRoute';
 import { TripAddressChange } from './tripAddressChange';
+import { OneAtATime } from '@/core/oneAtATime';
 
 export { TripDriverCache };
 
@@ -184,7 +185,7 @@ export class TripInProgressController extends PageController {
   private _unobserve: (() => void) | undefined;
   private _priceLoadingId: string | undefined;
   /** One action at a time: a second tap while a dialog, sheet or request runs does nothing. */
-  private _busy = false;
+  private readonly _gate = new OneAtATime();
 
   get status(): number {
     return this._liveStatus ?? this.detail.value?.status ?? 0;
@@ -468,13 +469,7 @@ export class TripInProgressController extends PageController {
   // ---- actions
 
   private async _exclusive(action: () => Promise<void>): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    try {
-      await action();
-    } finally {
-      this._busy = false;
-    }
+    await this._gate.run(action);
   }
 
   /**
