@@ -50,6 +50,15 @@ export function ensureLogin(options: { afterLoginTab?: number } = {}): boolean {
   return auth ? auth.ensureLogin(options) : true;
 }
 
+/**
+ * The home shell is the page on top. A page opened from the home tab shows a
+ * moment after the tap, so a second tap (a double tap) still lands on the home
+ * tab: it finds another page on top and opens nothing more.
+ */
+export function homeOnTop(): boolean {
+  return navigator.topPage.value?.name === Routes.home;
+}
+
 // ---- start-up
 
 export async function locate(c: HomeTaskHost): Promise<void> {
@@ -278,10 +287,12 @@ export function switchTab(c: HomeTaskHost, tab: HailTab): void {
 }
 
 export function openAddress(isStart: boolean): void {
+  if (!homeOnTop()) return;
   void navigator.push(Routes.address, { type: isStart ? 'setStart' : 'setEnd' });
 }
 
 export function openStationAddress(): void {
+  if (!homeOnTop()) return;
   void navigator.push(Routes.stationAddress);
 }
 
@@ -306,6 +317,7 @@ export function usualPoint(type: number): PlacePoint | undefined {
 
 /** The "查询" button: the first failing check is shown; a complete booking goes to the ride page after a login. */
 export function submit(c: HomeTaskHost): void {
+  if (!homeOnTop()) return;
   const hail = c.hail;
   const refusal = submitRefusal({
     tab: c.tab.value,
@@ -341,7 +353,7 @@ export async function pickPassenger(c: HomeTaskHost): Promise<void> {
 
 /** A saved place goes into the booking (the start when a transfer's hub is the end) and the ride page opens. */
 export async function applyUsual(type: number): Promise<void> {
-  if (!ensureLogin()) return;
+  if (!homeOnTop() || !ensureLogin()) return;
   const place = usualPoint(type);
   if (place && place.hasCoord) {
     const hail = HailService.to;
@@ -355,7 +367,7 @@ export async function applyUsual(type: number): Promise<void> {
 }
 
 export async function editUsual(type: number): Promise<void> {
-  if (!ensureLogin()) return;
+  if (!homeOnTop() || !ensureLogin()) return;
   await navigator.push(Routes.address, { type: type === 1 ? 'setHome' : 'setCompany' });
 }
 
@@ -372,6 +384,7 @@ export async function deleteUsual(c: HomeTaskHost, type: number): Promise<void> 
 }
 
 export function openAdItem(item: JsonMap): void {
+  if (!homeOnTop()) return;
   const action = adItemAction(item);
   switch (action.kind) {
     case 'info':
@@ -398,7 +411,7 @@ export function openAdItem(item: JsonMap): void {
 export function openUnfinished(c: HomeTaskHost): void {
   const hail = c.hail;
   const orderId = hail.unfinishedOrderId.value;
-  if (orderId === undefined) return;
+  if (orderId === undefined || !homeOnTop()) return;
   const status = hail.unfinishedStatus.value;
   const route = status === undefined ? StatusRoutes.orderInfo : TripStatus.routeFor(status);
   void navigator.push(route, { orderId, businessType: hail.unfinishedBusinessType.value });
