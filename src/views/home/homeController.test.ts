@@ -474,11 +474,14 @@ describe('booking actions', () => {
       ['saved company never set', () => home.applyUsual(2)],
       ['icon', () => home.openAdItem({ guideType: 2, pagePath: '/pages/order/scan' })],
       ['unfinished order', () => home.openUnfinished()],
+      ['departure time', () => home.pickTime()],
+      ['passenger count', () => home.pickPassenger()],
     ];
     for (const [what, tap] of taps) {
       // Some actions wait for the page they open to close.
       void tap();
       void tap();
+      await vi.dynamicImportSettled();
       await flush();
       expect(
         navigator.stack.map((e) => e.name),

@@ -59,6 +59,12 @@ export function homeOnTop(): boolean {
   return navigator.topPage.value?.name === Routes.home;
 }
 
+/** Nothing, not even a sheet, stands above the home shell: a picker opens once however often it is tapped. */
+function homeUncovered(): boolean {
+  const top = navigator.top.value;
+  return top?.kind === 'page' && top.name === Routes.home;
+}
+
 // ---- start-up
 
 export async function locate(c: HomeTaskHost): Promise<void> {
@@ -339,6 +345,7 @@ export async function pickTime(c: HomeTaskHost): Promise<void> {
   const { DepartureTimePicker, parseUseTime, formatUseTimeValue } =
     await import('@/components/form/departureTimePicker');
   const hail = c.hail;
+  if (!homeUncovered()) return;
   const pick = await DepartureTimePicker.show(parseUseTime(hail.useCarTime.value), { showNowDeparture: false });
   if (!pick) return;
   hail.useCarTime.value = pick.dateTime ? formatUseTimeValue(pick.dateTime) : undefined;
@@ -347,6 +354,7 @@ export async function pickTime(c: HomeTaskHost): Promise<void> {
 export async function pickPassenger(c: HomeTaskHost): Promise<void> {
   const { PassengerCountPicker } = await import('@/components/form/passengerCountPicker');
   const hail = c.hail;
+  if (!homeUncovered()) return;
   const n = await PassengerCountPicker.show(hail.passengerNum.value);
   if (n !== undefined) hail.passengerNum.value = n;
 }
