@@ -617,7 +617,7 @@ describe('trip-info editors', () => {
     expect(api.price.mock.calls.length).toBe(calls + 2);
   });
 
-  it('a double tap opens one editor, one page, one address page', async () => {
+  it('a double tap on a chip opens one editor', async () => {
     const c = await openRide();
     const entries = () => navigator.stack.map((e) => e.kind);
     for (const edit of [
@@ -638,14 +638,6 @@ describe('trip-info editors', () => {
     await flush();
     expect(entries()).toEqual(['page', 'page', 'sheet']);
     navigator.back();
-
-    c.openPage('/pages/trip/priceDetail', { id: 'Q1' });
-    c.openPage('/pages/trip/priceDetail', { id: 'Q1' });
-    expect(pages()).toEqual([HOME, RIDE, '/pages/trip/priceDetail']);
-    navigator.back();
-    void c.changeEndpoint('end');
-    void c.changeEndpoint('end');
-    expect(pages()).toEqual([HOME, RIDE, '/pages/trip/address']);
   });
 
   it('passenger count reloads; passenger and remark do not', async () => {

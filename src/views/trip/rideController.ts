@@ -145,32 +145,9 @@ export class RideController extends PageController {
     if (first !== undefined) this.checkedKeys.value = new Set([first]);
   }
 
-  /**
-   * The ride page is the page on top. A page opened from it shows a moment
-   * after the tap, so a second tap (a double tap) still lands here: it finds
-   * another page on top and opens nothing more.
-   */
-  get isOnTop(): boolean {
-    const own = this.entry;
-    return !own || navigator.topPage.value?.id === own.id;
-  }
-
-  /** Nothing, not even a sheet, stands above the ride page: a popup opened from it opens once. */
-  get isUncovered(): boolean {
-    const own = this.entry;
-    return !own || navigator.top.value?.id === own.id;
-  }
-
-  /** Opens `route` above the ride page, unless another page already covers it. */
-  openPage(route: string, args?: unknown): void {
-    if (this.isClosed || !this.isOnTop) return;
-    void navigator.push(route, args);
-  }
-
   /** The map's endpoint tap: the address page for that side, then a new list when a point was chosen. */
   async changeEndpoint(which: string): Promise<void> {
     if (which !== 'start' && which !== 'end') return;
-    if (this.isClosed || !this.isOnTop) return;
     const result = await navigator.push(Routes.address, { type: which === 'start' ? 'setStart' : 'setEnd' });
     if (result === undefined || this.isClosed) return;
     await this.load();
@@ -303,7 +280,7 @@ export class RideController extends PageController {
   private async _edit<T>(
     open: (s: Awaited<ReturnType<typeof sheets>>) => Promise<T | undefined>,
   ): Promise<T | undefined> {
-    if (this._editing || this.isClosed || !this.isOnTop) return undefined;
+    if (this._editing || this.isClosed) return undefined;
     this._editing = true;
     try {
       const s = await sheets();
