@@ -491,6 +491,18 @@ describe('booking actions', () => {
     }
   });
 
+  it.each(['/home', '/pages/home/index', '/notfound'])(
+    'the shell opened as %s takes the taps as well',
+    async (name) => {
+      navigator.reset();
+      void navigator.push(name);
+      await flush();
+      home.openAddress(false);
+      await flush();
+      expect(navigator.stack.map((e) => e.name)).toEqual([name, '/pages/trip/address']);
+    },
+  );
+
   it('deletes a usual address and says so only when the backend removed it', async () => {
     const success = vi.spyOn(AppMessage, 'success').mockImplementation(() => {});
     const remove = vi.spyOn(addresses, 'remove').mockResolvedValueOnce(false).mockResolvedValueOnce(true);

@@ -12,6 +12,7 @@ import { TripApi } from '@/api/tripApi';
 import { OrderApi } from '@/api/orderApi';
 import { PlacePoint } from '@/models/common/placePoint';
 import { Routes } from '@/routes/routeNames';
+import { isHomeTabRoute } from '@/routes/navigation';
 import { AddressService } from '@/services/addressService';
 import { AuthService } from '@/services/authService';
 import { HailService } from '@/services/hailService';
@@ -56,13 +57,18 @@ export function ensureLogin(options: { afterLoginTab?: number } = {}): boolean {
  * tab: it finds another page on top and opens nothing more.
  */
 export function homeOnTop(): boolean {
-  return navigator.topPage.value?.name === Routes.home;
+  return isHomeShell(navigator.topPage.value?.name);
 }
 
 /** Nothing, not even a sheet, stands above the home shell: a picker opens once however often it is tapped. */
 function homeUncovered(): boolean {
   const top = navigator.top.value;
-  return top?.kind === 'page' && top.name === Routes.home;
+  return top?.kind === 'page' && isHomeShell(top.name);
+}
+
+/** The home shell answers to each of its names and to the fallback of an unknown one. */
+function isHomeShell(name: string | undefined): boolean {
+  return isHomeTabRoute(name) || name === Routes.notFound;
 }
 
 // ---- start-up
