@@ -213,6 +213,15 @@ test.describe('with a position', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/trip/trip');
   });
 
+  test('a double tap on the end field opens one address page', async ({ page }) => {
+    await openHome(page, { login: true });
+    await expect(page.getByTestId('start-line')).toContainText('武林广场');
+    await page.getByTestId('end-box').dblclick();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/trip/address');
+    await page.goBack();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index');
+  });
+
   test('the mine tab asks for a login', async ({ page }, testInfo) => {
     await openHome(page);
     await expect(page.getByTestId('pickup-card')).toContainText('武林广场');

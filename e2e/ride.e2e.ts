@@ -243,3 +243,16 @@ test('the end label on the map opens the end page; the chosen place gives a new 
   expect((await queries()).at(-1)!.body).toMatchObject({ endAddress: '龙井路1号' });
   expect(await pageStack(page)).toEqual([HOME, RIDE]);
 });
+
+test('a double tap on a trip-info chip opens one editor', async ({ page }) => {
+  await rideFromHome(page);
+  const overlays = () =>
+    page.evaluate(() =>
+      (window as unknown as { __nav: { stack: Array<{ kind: string }> } }).__nav.stack.filter((e) => e.kind !== 'page'),
+    );
+  await topPage(page).getByTestId('chip-count').dblclick();
+  await expect(page.getByTestId('passenger-count-picker')).toBeVisible();
+  expect(await overlays()).toHaveLength(1);
+  await page.getByTestId('passenger-count-picker').getByRole('button', { name: '确认' }).click();
+  await expect.poll(async () => (await overlays()).length).toBe(0);
+});

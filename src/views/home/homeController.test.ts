@@ -458,6 +458,51 @@ describe('booking actions', () => {
     expect(navigator.current).toBe('/pages/login/index');
   });
 
+  it('a second tap that lands before the first page shows opens nothing more', async () => {
+    const saved = own({ name: '家', lat: 30.26, lng: 120.13 });
+    addresses.home.value = saved;
+    hail.setStart(own(), { forceCommon: true });
+    hail.setEnd(own({ name: '杭州东站', lat: 30.29, lng: 120.21 }), { forceCommon: true });
+    hail.unfinishedOrderId.value = '99';
+    hail.unfinishedStatus.value = 5;
+    const taps: Array<[string, () => Promise<void>]> = [
+      ['end field', () => home.openAddress(false)],
+      ['pick-up card', () => home.openPickup()],
+      ['station field', () => home.openStationAddress()],
+      ['查询', () => home.submit()],
+      ['saved home', () => home.applyUsual(1)],
+      ['saved company never set', () => home.applyUsual(2)],
+      ['icon', () => home.openAdItem({ guideType: 2, pagePath: '/pages/order/scan' })],
+      ['unfinished order', () => home.openUnfinished()],
+      ['departure time', () => home.pickTime()],
+      ['passenger count', () => home.pickPassenger()],
+    ];
+    for (const [what, tap] of taps) {
+      // Some actions wait for the page they open to close.
+      void tap();
+      void tap();
+      await vi.dynamicImportSettled();
+      await flush();
+      expect(
+        navigator.stack.map((e) => e.name),
+        what,
+      ).toHaveLength(2);
+      navigator.back();
+    }
+  });
+
+  it.each(['/home', '/pages/home/index', '/notfound'])(
+    'the shell opened as %s takes the taps as well',
+    async (name) => {
+      navigator.reset();
+      void navigator.push(name);
+      await flush();
+      home.openAddress(false);
+      await flush();
+      expect(navigator.stack.map((e) => e.name)).toEqual([name, '/pages/trip/address']);
+    },
+  );
+
   it('deletes a usual address and says so only when the backend removed it', async () => {
     const success = vi.spyOn(AppMessage, 'success').mockImplementation(() => {});
     const remove = vi.spyOn(addresses, 'remove').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
@@ -485,8 +530,10 @@ describe('booking actions', () => {
     await home.switchTab(HailTab.airport);
     await home.openTransferPoint(true);
     expect(navigator.current).toBe('/pages/trip/stationAddress');
+    navigator.back();
     await home.openTransferPoint(false);
     expect(navigator.stack.at(-1)).toMatchObject({ name: '/pages/trip/address', args: { type: 'setEnd' } });
+    navigator.back();
     home.switchCircuit(2);
     await home.openPickup();
     expect(navigator.stack.at(-1)).toMatchObject({ name: '/pages/trip/address', args: { type: 'setStart' } });
@@ -524,6 +571,7 @@ describe('booking actions', () => {
       name: '/pages/trip/trip',
       args: { orderId: '99', businessType: '1' },
     });
+    navigator.back();
     hail.unfinishedStatus.value = undefined;
     await home.openUnfinished();
     expect(navigator.current).toBe('/pages/order/info');

@@ -12,6 +12,7 @@ import { TripApi } from '@/api/tripApi';
 import { OrderApi } from '@/api/orderApi';
 import { PlacePoint } from '@/models/common/placePoint';
 import { Routes } from '@/routes/routeNames';
+import { isHomeTabRoute } from '@/routes/navigation';
 import { AddressService } from '@/services/addressService';
 import { AuthService } from '@/services/authService';
 import { HailService } from '@/services/hailService';
@@ -48,6 +49,26 @@ function loggedIn(): boolean {
 export function ensureLogin(options: { afterLoginTab?: number } = {}): boolean {
   const auth = registry.maybeFind(AuthService);
   return auth ? auth.ensureLogin(options) : true;
+}
+
+/**
+ * The home shell is the page on top. A page opened from the home tab shows a
+ * moment after the tap, so a second tap (a double tap) still lands on the home
+ * tab: it finds another page on top and opens nothing more.
+ */
+export function homeOnTop(): boolean {
+  return isHomeShell(navigator.topPage.value?.name);
+}
+
+/** Nothing, not even a sheet, stands above the home shell: a picker opens once however often it is tapped. */
+function homeUncovered(): boolean {
+  const top = navigator.top.value;
+  return top?.kind === 'page' && isHomeShell(top.name);
+}
+
+/** The home shell answers to each of its names and to the fallback of an unknown one. */
+function isHomeShell(name: string | undefined): boolean {
+  return isHomeTabRoute(name) || name === Routes.notFound;
 }
 
 // ---- start-up
@@ -278,10 +299,12 @@ export function switchTab(c: HomeTaskHost, tab: HailTab): void {
 }
 
 export function openAddress(isStart: boolean): void {
+  if (!homeOnTop()) return;
   void navigator.push(Routes.address, { type: isStart ? 'setStart' : 'setEnd' });
 }
 
 export function openStationAddress(): void {
+  if (!homeOnTop()) return;
   void navigator.push(Routes.stationAddress);
 }
 
@@ -306,6 +329,7 @@ export function usualPoint(type: number): PlacePoint | undefined {
 
 /** The "查询" button: the first failing check is shown; a complete booking goes to the ride page after a login. */
 export function submit(c: HomeTaskHost): void {
+  if (!homeOnTop()) return;
   const hail = c.hail;
   const refusal = submitRefusal({
     tab: c.tab.value,
@@ -327,6 +351,7 @@ export async function pickTime(c: HomeTaskHost): Promise<void> {
   const { DepartureTimePicker, parseUseTime, formatUseTimeValue } =
     await import('@/components/form/departureTimePicker');
   const hail = c.hail;
+  if (!homeUncovered()) return;
   const pick = await DepartureTimePicker.show(parseUseTime(hail.useCarTime.value), { showNowDeparture: false });
   if (!pick) return;
   hail.useCarTime.value = pick.dateTime ? formatUseTimeValue(pick.dateTime) : undefined;
@@ -335,13 +360,14 @@ export async function pickTime(c: HomeTaskHost): Promise<void> {
 export async function pickPassenger(c: HomeTaskHost): Promise<void> {
   const { PassengerCountPicker } = await import('@/components/form/passengerCountPicker');
   const hail = c.hail;
+  if (!homeUncovered()) return;
   const n = await PassengerCountPicker.show(hail.passengerNum.value);
   if (n !== undefined) hail.passengerNum.value = n;
 }
 
 /** A saved place goes into the booking (the start when a transfer's hub is the end) and the ride page opens. */
 export async function applyUsual(type: number): Promise<void> {
-  if (!ensureLogin()) return;
+  if (!homeOnTop() || !ensureLogin()) return;
   const place = usualPoint(type);
   if (place && place.hasCoord) {
     const hail = HailService.to;
@@ -355,7 +381,7 @@ export async function applyUsual(type: number): Promise<void> {
 }
 
 export async function editUsual(type: number): Promise<void> {
-  if (!ensureLogin()) return;
+  if (!homeOnTop() || !ensureLogin()) return;
   await navigator.push(Routes.address, { type: type === 1 ? 'setHome' : 'setCompany' });
 }
 
@@ -372,6 +398,7 @@ export async function deleteUsual(c: HomeTaskHost, type: number): Promise<void> 
 }
 
 export function openAdItem(item: JsonMap): void {
+  if (!homeOnTop()) return;
   const action = adItemAction(item);
   switch (action.kind) {
     case 'info':
@@ -398,7 +425,7 @@ export function openAdItem(item: JsonMap): void {
 export function openUnfinished(c: HomeTaskHost): void {
   const hail = c.hail;
   const orderId = hail.unfinishedOrderId.value;
-  if (orderId === undefined) return;
+  if (orderId === undefined || !homeOnTop()) return;
   const status = hail.unfinishedStatus.value;
   const route = status === undefined ? StatusRoutes.orderInfo : TripStatus.routeFor(status);
   void navigator.push(route, { orderId, businessType: hail.unfinishedBusinessType.value });

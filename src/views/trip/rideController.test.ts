@@ -143,6 +143,7 @@ async function openRide({ load = true } = {}): Promise<RideController> {
   void navigator.push(RIDE);
   const entry = navigator.topPage.value!;
   const c = registry.put(new RideController(), { tag: `entry:${entry.id}`, owner: entry.id });
+  c.entry = entry;
   if (load) await c.load();
   return c;
 }
@@ -614,6 +615,29 @@ describe('trip-info editors', () => {
     await c.editTime();
     expect(hail.useCarTime.value).toBeUndefined();
     expect(api.price.mock.calls.length).toBe(calls + 2);
+  });
+
+  it('a double tap on a chip opens one editor', async () => {
+    const c = await openRide();
+    const entries = () => navigator.stack.map((e) => e.kind);
+    for (const edit of [
+      () => c.editTime(),
+      () => c.editPassengerCount(),
+      () => c.editPassengerInfo(),
+      () => c.editRemark(),
+    ]) {
+      const first = edit();
+      const second = edit();
+      await flush();
+      expect(entries()).toEqual(['page', 'page', 'sheet']);
+      navigator.back();
+      await Promise.all([first, second]);
+    }
+    // Once the editor is closed, the chip opens it again.
+    void c.editPassengerCount();
+    await flush();
+    expect(entries()).toEqual(['page', 'page', 'sheet']);
+    navigator.back();
   });
 
   it('passenger count reloads; passenger and remark do not', async () => {

@@ -93,6 +93,8 @@ export class RideController extends PageController {
 
   /** Number of the newest price query: only its reply is applied. */
   private _priceSeq = 0;
+  /** A trip-info editor is open (or opening): a second tap on a chip opens no second one. */
+  private _editing = false;
 
   constructor(args?: unknown, params?: Readonly<Record<string, string>>) {
     super(args, params);
@@ -270,40 +272,55 @@ export class RideController extends PageController {
 
   // ---- trip-info editors ----
 
+  /**
+   * Opens one trip-info editor and answers what it gave (none when closed).
+   * One at a time: taps that land while one is opening or open (a double tap
+   * on a chip) open no second editor.
+   */
+  private async _edit<T>(
+    open: (s: Awaited<ReturnType<typeof sheets>>) => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    if (this._editing || this.isClosed) return undefined;
+    this._editing = true;
+    try {
+      const s = await sheets();
+      if (this.isClosed) return undefined;
+      const result = await open(s);
+      return this.isClosed ? undefined : result;
+    } finally {
+      this._editing = false;
+    }
+  }
+
   async editTime(): Promise<void> {
-    const { DepartureTimePicker } = await sheets();
-    if (this.isClosed) return;
-    const pick = await DepartureTimePicker.show(parseUseTime(this.hail.useCarTime.value));
-    if (!pick || this.isClosed) return;
+    const initial = parseUseTime(this.hail.useCarTime.value);
+    const pick = await this._edit(({ DepartureTimePicker }) => DepartureTimePicker.show(initial));
+    if (!pick) return;
     this.hail.useCarTime.value = pick.dateTime ? formatUseTimeValue(pick.dateTime) : undefined;
     await this.load();
   }
 
   async editPassengerCount(): Promise<void> {
-    const { PassengerCountPicker } = await sheets();
-    if (this.isClosed) return;
-    const n = await PassengerCountPicker.show(this.hail.passengerNum.value);
-    if (n === undefined || this.isClosed) return;
+    const n = await this._edit(({ PassengerCountPicker }) => PassengerCountPicker.show(this.hail.passengerNum.value));
+    if (n === undefined) return;
     this.hail.passengerNum.value = n;
     await this.load();
   }
 
   async editPassengerInfo(): Promise<void> {
-    const { PassengerInfoForm } = await sheets();
-    if (this.isClosed) return;
     const hail = this.hail;
-    const info = await PassengerInfoForm.show(hail.passengerName.value, hail.passengerMobile.value);
-    if (!info || this.isClosed) return;
+    const info = await this._edit(({ PassengerInfoForm }) =>
+      PassengerInfoForm.show(hail.passengerName.value, hail.passengerMobile.value),
+    );
+    if (!info) return;
     hail.passengerMobile.value = info.phone;
     hail.passengerName.value = info.name;
   }
 
   async editRemark(): Promise<void> {
-    const { editRemarkText } = await sheets();
-    if (this.isClosed) return;
     const hail = this.hail;
-    const result = await editRemarkText(hail.remarks.value);
-    if (result === undefined || this.isClosed) return;
+    const result = await this._edit(({ editRemarkText }) => editRemarkText(hail.remarks.value));
+    if (result === undefined) return;
     hail.remarks.value = result;
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import * as common from '@/api/common';
 import { Routes } from '@/routes/routeNames';
+import { navigator } from '@/core/navigator';
 import { PlacePoint } from '@/models/common/placePoint';
 import { ApiResponse } from '@/utils/apiResponse';
 import { AppMessage } from '@/utils/appMessage';
@@ -137,6 +138,19 @@ describe('the city page', () => {
       new PlacePoint({ cityCode: '330106', adcode: '330106', cityName: '杭州市' }),
     );
     expect(await result).toBeUndefined();
+    expect(AppMessage.loading.value).toBeNull();
+  });
+
+  it('a position that arrives after the passenger went back changes no city', async () => {
+    const { ctrl } = await open();
+    let located!: (p: PlacePoint) => void;
+    vi.mocked(app.location.locate).mockReturnValue(new Promise((r) => (located = r)));
+    const running = ctrl.useCurrentCity();
+    navigator.back();
+    located(new PlacePoint({ lat: 29.87, lng: 121.55, cityCode: '330200', cityName: '宁波市' }));
+    await running;
+    expect(app.hail.selectedCity.value).toBeUndefined();
+    expect(toasts()).toEqual([]);
     expect(AppMessage.loading.value).toBeNull();
   });
 });

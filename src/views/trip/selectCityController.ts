@@ -120,6 +120,8 @@ export class SelectCityController extends PageController {
     AppMessage.showLoading('定位中...');
     try {
       const p = await registry.maybeFind(LocationService)?.locate();
+      // The passenger went back while being located: the city stays as it was.
+      if (this.isClosed) return;
       const code = p?.cityCode ?? p?.adcode;
       const name = p?.cityName;
       if (!code || !name) {
@@ -129,7 +131,7 @@ export class SelectCityController extends PageController {
       this.hail.selectedCity.value = new PlacePoint({ cityCode: code, adcode: code, cityName: name });
       this._close();
     } catch {
-      AppMessage.error('定位失败，请检查定位权限');
+      if (!this.isClosed) AppMessage.error('定位失败，请检查定位权限');
     } finally {
       void AppMessage.hideLoading();
     }

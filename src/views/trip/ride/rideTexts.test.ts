@@ -40,5 +40,8 @@ describe('ride page texts', () => {
       '--',
       '--',
     ]);
+    // A reply that puts something else in the price shows no "[object Object]".
+    expect([{ amount: 18 }, [18], true].map(receivedPrice)).toEqual(['--', '--', '--']);
+    expect(receivedPrice(12345678901234567890n)).toBe('12345678901234567890');
   });
 });

@@ -36,8 +36,9 @@ export function callButtonText(submitting: boolean, checkedCount: number, realTi
   return `${checkedCount <= 1 ? '立即' : '同时'}${realTimeType === 1 ? '呼叫' : '预约'}`;
 }
 
-/** A price as received, "--" when absent. */
+/** A price as received (a number or a text), "--" when absent or of another kind (a map, a list, a flag). */
 export function receivedPrice(v: unknown): string {
-  if (v === undefined || v === null) return '--';
-  return typeof v === 'string' ? v : String(v);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
+  return '--';
 }
