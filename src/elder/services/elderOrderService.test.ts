@@ -344,6 +344,27 @@ describe('following the order', () => {
     expect(rig.state.orderId.value).toBeUndefined();
   });
 
+  it('refreshUnfinished drops an answer that was overtaken by an order created meanwhile', async () => {
+    const none = deferred<ReturnType<typeof ok>>();
+    vi.spyOn(ElderApi, 'queryUnfinished').mockReturnValueOnce(none.promise);
+    const check = ElderOrderService.refreshUnfinished();
+    // The passenger called a car while the check was on its way; its "no unfinished order" is older.
+    rig.state.setOrder({ mainOrderId: 8, status: 1 });
+    none.resolve(ok(null));
+    expect(await check).toEqual({ mainOrderId: 8, status: 1 });
+    expect(rig.state.orderId.value).toBe('8');
+
+    const other = deferred<ReturnType<typeof ok>>();
+    vi.spyOn(ElderApi, 'queryUnfinished').mockResolvedValueOnce(ok({ mainOrderId: 5, status: 2 }));
+    vi.spyOn(ElderApi, 'queryOrderInfo').mockReturnValueOnce(other.promise);
+    const second = ElderOrderService.refreshUnfinished();
+    await Promise.resolve();
+    rig.state.resetFlow();
+    other.resolve(ok({ mainOrderId: 5, status: 2 }));
+    expect(await second).toBeUndefined();
+    expect(rig.state.orderId.value).toBeUndefined();
+  });
+
   it('refreshOrder keeps the order on an empty reply and drops a reply for an order no longer followed', async () => {
     rig.state.setOrder({ mainOrderId: 5, status: 1 });
     vi.spyOn(ElderApi, 'queryOrderInfo').mockResolvedValueOnce(ok(null));

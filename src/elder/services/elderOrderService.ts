@@ -371,10 +371,17 @@ export class ElderOrderService {
     return state.order.value;
   }
 
-  /** Follows the passenger's unfinished order, its detail laid over the unfinished reply; none clears the order. */
+  /**
+   * Follows the passenger's unfinished order, its detail laid over the
+   * unfinished reply; none clears the order. When the followed order changed
+   * while the answer was on its way (an order created or the flow restarted
+   * meanwhile), the answer is older than that change and is dropped.
+   */
   static async refreshUnfinished(): Promise<JsonMap | undefined> {
     const state = ElderState.to;
+    const asked = state.order.value;
     const res = await ElderApi.queryUnfinished();
+    if (state.order.value !== asked) return state.order.value;
     const unfinished = elderMap(res.data);
     const mainOrderId = elderStr(unfinished.mainOrderId);
     if (mainOrderId === '') {
@@ -382,6 +389,7 @@ export class ElderOrderService {
       return undefined;
     }
     const info = await ElderApi.queryOrderInfo({ orderId: mainOrderId, businessType: unfinished.businessType });
+    if (state.order.value !== asked) return state.order.value;
     const detail = elderMap(info.data);
     state.setOrder(isEmptyMap(detail) ? unfinished : { ...unfinished, ...detail });
     return state.order.value;
