@@ -111,3 +111,28 @@ test('cancelling while calling goes home; a refused cancel stays and keeps polli
   await expect(page.getByText('已取消，随时可以再叫')).toBeVisible();
   await expect.poll(() => pageStack(page)).toEqual(['/pages/elder/index']);
 });
+
+test('a long car brand and series wraps beside its label on the accepted page', async ({ page }) => {
+  await page.clock.install();
+  await openElderHome(page, PHONE);
+  const orderId = await callACar(page);
+  // The backend names the car at length.
+  await page.route('**/order/info*', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.text()).replace(
+      /"carVehicle":"[^"]*"/,
+      '"carVehicle":"E级 E 300 L 豪华型 四驱 长轴距版"',
+    );
+    await route.fulfill({ response: reply, body });
+  });
+  await control('tripStep', { orderId, step: 2 });
+  await pollUntil(page, '/pages/elder/accepted');
+  const row = topPage(page).locator('.elder-kv-row', { hasText: '品牌车系' });
+  await expect(row).toContainText('E级 E 300 L 豪华型 四驱 长轴距版');
+  const label = await row.locator('.elder-kv-row__label').boundingBox();
+  const value = await row.locator('.elder-kv-row__value').boundingBox();
+  const box = await topPage(page).locator('.elder-accepted__car').boundingBox();
+  // The label stays on one line; the value stays inside the box.
+  expect(label!.height).toBeLessThan(30);
+  expect(value!.x + value!.width).toBeLessThanOrEqual(box!.x + box!.width);
+});
