@@ -98,6 +98,20 @@ describe('the price query', () => {
     rig.hail.setEnd(END, { forceCommon: true });
   });
 
+  it('leaves a destination picked while the geocoder answered for the old one', async () => {
+    const answer = deferred<ReturnType<typeof ok>>();
+    const geocode = vi.spyOn(ElderApi, 'geocode').mockReturnValueOnce(answer.promise);
+    const sync = ElderOrderService.syncLocations();
+    await vi.waitFor(() => expect(geocode).toHaveBeenCalledTimes(1));
+    // Back on the address page, the passenger picks another destination.
+    const other = new PlacePoint({ lat: 30.25, lng: 120.12, name: '灵隐寺', address: '灵隐寺', cityCode: '330106' });
+    rig.hail.setEnd(other, { forceCommon: true });
+    answer.resolve(ok({ formatted_address: '杭州东站', addressComponent: { adcode: '330102' } }));
+    await sync;
+    expect(rig.hail.end.value).toBe(other);
+    expect(rig.hail.commonEnd.value).toBe(other);
+  });
+
   it('completes the end from the geocoder, posts the Part of the booking in key order and stores the quotes', async () => {
     const geocode = vi.spyOn(ElderApi, 'geocode').mockResolvedValue(
       ok({

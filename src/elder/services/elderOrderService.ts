@@ -164,16 +164,22 @@ export class ElderOrderService {
     return same ? common : published;
   }
 
-  /** Completes the published start, then the end, from the geocoder, and writes them back. */
+  /**
+   * Completes the published start, then the end, from the geocoder, and writes
+   * them back. A place the passenger replaced while the geocoder answered is
+   * not overwritten with the completed old one.
+   */
   static async syncLocations(): Promise<void> {
     const hail = HailService.to;
-    const start = await ElderOrderService._complete(ElderOrderService._place('start'));
-    let end = await ElderOrderService._complete(ElderOrderService._place('end'));
+    const startAsked = ElderOrderService._place('start');
+    const start = await ElderOrderService._complete(startAsked);
+    const endAsked = ElderOrderService._place('end');
+    let end = await ElderOrderService._complete(endAsked);
     const startCity = elderStr(start.cityCode);
     if (end.hasCoord && elderStr(end.cityCode) === '' && startCity !== '')
       end = new PlacePoint({ ...end, cityCode: startCity });
-    if (start.hasCoord) hail.setStart(start, { forceCommon: true });
-    if (end.hasCoord) hail.setEnd(end, { forceCommon: true });
+    if (start.hasCoord && ElderOrderService._place('start') === startAsked) hail.setStart(start, { forceCommon: true });
+    if (end.hasCoord && ElderOrderService._place('end') === endAsked) hail.setEnd(end, { forceCommon: true });
   }
 
   /** One place with its city code and address filled in by the geocoder; unchanged when it needs nothing or gets nothing. */
