@@ -21,6 +21,13 @@ async function callACar(page: Page): Promise<string> {
   });
 }
 
+/** Whether the page's title shows whole, not cut with an ellipsis. */
+async function titleWhole(page: Page): Promise<boolean> {
+  return topPage(page)
+    .locator('h1')
+    .evaluate((h) => h.scrollWidth <= h.clientWidth);
+}
+
 /** Moves the page clock past the next 4 s poll and waits for the page the status calls for. */
 async function pollUntil(page: Page, route: string): Promise<void> {
   await expect(async () => {
@@ -42,6 +49,7 @@ test('an elder ride followed to the end: accepted, on the trip with a new destin
   await pollUntil(page, '/pages/elder/accepted');
   const accepted = topPage(page);
   await expect(accepted.locator('h1')).toHaveText('司机已接单');
+  expect(await titleWhole(page)).toBe(true);
   await expect(accepted.getByText('车牌号', { exact: true })).toBeVisible();
   await accepted.getByRole('button', { name: '给司机打电话' }).click();
   await expect.poll(() => page.evaluate(() => (window.__app!.dialed as string[]).length)).toBe(1);
@@ -50,6 +58,8 @@ test('an elder ride followed to the end: accepted, on the trip with a new destin
   await pollUntil(page, '/pages/elder/ontrip');
   const trip = topPage(page);
   await expect(trip.getByText('司机正在前往目的地')).toBeVisible();
+  await expect(trip.locator('h1')).toHaveText('行程进行中');
+  expect(await titleWhole(page)).toBe(true);
   for (let i = 0; i < 6; i += 1) await control('tripStep', { orderId, step: 'driver_location_change' });
   await page.clock.runFor(4100);
   await expect(trip.getByText(/已行驶 \d+ 分钟/)).toBeVisible();
