@@ -88,6 +88,8 @@ test('an elder ride followed to the end: accepted, on the trip with a new destin
   await page.clock.runFor(4100);
   const pay = topPage(page).getByRole('button', { name: /^支付 ¥\d+\.\d\d$/ });
   await expect(pay).toBeEnabled();
+  // The start fare shows once, though the breakdown names it at the top and in its details.
+  await expect(topPage(page).getByText('起步价', { exact: true })).toHaveCount(1);
 
   await nextPayment(BACKEND, 'cancelled');
   await pay.click();

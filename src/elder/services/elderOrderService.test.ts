@@ -530,6 +530,26 @@ describe('fares', () => {
       ],
     ],
     [
+      'a detail item named like a base fare stands for it, as the fare breakdown sends them (no key)',
+      {
+        startFee: 10,
+        timeFee: 4,
+        durationFee: 4,
+        orderPriceDetails: {
+          amount: 14,
+          priceDetails: [
+            { name: '起步价', desc: '含3公里', price: 10 },
+            { name: '里程费', price: 0 },
+          ],
+        },
+      },
+      {},
+      [
+        ['时长费', 4],
+        ['起步价', 10],
+      ],
+    ],
+    [
       'unparsable detail text and nothing else gives the order extras only',
       { priceDetails: '[oops' },
       { holidayFee: 3 },

@@ -460,7 +460,10 @@ export class ElderOrderService {
     return { items: ElderOrderService.priceItems(data, order), total: ElderOrderService.priceTotal(data, order) };
   }
 
-  /** The fare rows: base fares the details do not carry, then the detail rows, then the extra fees. */
+  /**
+   * The fare rows: base fares the details do not carry (by key, or by name),
+   * then the detail rows, then the extra fees. Each fare shows once.
+   */
   static priceItems(breakdown: unknown, order: JsonMap): ElderFareRow[] {
     const b = elderMap(breakdown);
     const details = elderMap(b.orderPriceDetails);
@@ -474,9 +477,11 @@ export class ElderOrderService {
 
     const merged: JsonMap = { ...details, ...b };
     const detailKeys = new Set(detailRows.map((r) => r.key));
+    // Detail items usually come without a key, under their name: "起步价" in the details is the start fare.
+    const detailLabels = new Set(detailRows.map((r) => r.label));
     const baseRows: ElderFareRow[] = [];
     for (const [key, label, aliases] of BASE_FARES) {
-      if (detailKeys.has(key)) continue;
+      if (detailKeys.has(key) || detailLabels.has(label)) continue;
       const alias = aliases.find((a) => elderStr(merged[a]) !== '');
       const amount = alias === undefined ? 0 : (amountOf(merged[alias]) ?? 0);
       if (amount > 0) baseRows.push({ key, label, amount });
