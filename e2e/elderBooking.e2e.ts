@@ -1,5 +1,6 @@
 import { test, expect, BACKEND } from './fixtures';
 import { pageStack, requestsTo, topPage } from './addressSupport';
+import { injectFault } from './backendControl';
 import { ELDER_WGS, openElderHome, pickDestination } from './elderSupport';
 
 // A passenger with no saved places and no order: the home page offers the nearby spots.
@@ -61,4 +62,18 @@ test('"就用我现在的位置" makes the position the start, set by hand', asy
     .click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/index');
   await expect(topPage(page).locator('.elder-pill')).toHaveText('已设置');
+});
+
+test('a long keyword that finds nothing keeps its hint inside the card', async ({ page }) => {
+  await openElderHome(page, PHONE);
+  await topPage(page).getByText('您要去哪里 ›').click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/address');
+  // A long spoken or pasted run without breaks, and a search that brings nothing back.
+  await injectFault('/address/searchPlaceText', { code: 500 }, { times: 5 });
+  const keyword = 'Hangzhoudongzhan'.repeat(12);
+  await topPage(page).getByLabel('输入地名').fill(keyword);
+  const hint = topPage(page).locator('.elder-address__hint');
+  await expect(hint).toContainText(`没找到「${keyword}」`);
+  const box = await hint.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+  expect(box.scroll).toBeLessThanOrEqual(box.client);
 });

@@ -21,6 +21,13 @@ async function callACar(page: Page): Promise<string> {
   });
 }
 
+/** Whether the page's title shows whole, not cut with an ellipsis. */
+async function titleWhole(page: Page): Promise<boolean> {
+  return topPage(page)
+    .locator('h1')
+    .evaluate((h) => h.scrollWidth <= h.clientWidth);
+}
+
 /** Moves the page clock past the next 4 s poll and waits for the page the status calls for. */
 async function pollUntil(page: Page, route: string): Promise<void> {
   await expect(async () => {
@@ -42,6 +49,7 @@ test('an elder ride followed to the end: accepted, on the trip with a new destin
   await pollUntil(page, '/pages/elder/accepted');
   const accepted = topPage(page);
   await expect(accepted.locator('h1')).toHaveText('司机已接单');
+  expect(await titleWhole(page)).toBe(true);
   await expect(accepted.getByText('车牌号', { exact: true })).toBeVisible();
   await accepted.getByRole('button', { name: '给司机打电话' }).click();
   await expect.poll(() => page.evaluate(() => (window.__app!.dialed as string[]).length)).toBe(1);
@@ -50,6 +58,8 @@ test('an elder ride followed to the end: accepted, on the trip with a new destin
   await pollUntil(page, '/pages/elder/ontrip');
   const trip = topPage(page);
   await expect(trip.getByText('司机正在前往目的地')).toBeVisible();
+  await expect(trip.locator('h1')).toHaveText('行程进行中');
+  expect(await titleWhole(page)).toBe(true);
   for (let i = 0; i < 6; i += 1) await control('tripStep', { orderId, step: 'driver_location_change' });
   await page.clock.runFor(4100);
   await expect(trip.getByText(/已行驶 \d+ 分钟/)).toBeVisible();
@@ -78,6 +88,8 @@ test('an elder ride followed to the end: accepted, on the trip with a new destin
   await page.clock.runFor(4100);
   const pay = topPage(page).getByRole('button', { name: /^支付 ¥\d+\.\d\d$/ });
   await expect(pay).toBeEnabled();
+  // The start fare shows once, though the breakdown names it at the top and in its details.
+  await expect(topPage(page).getByText('起步价', { exact: true })).toHaveCount(1);
 
   await nextPayment(BACKEND, 'cancelled');
   await pay.click();
@@ -110,4 +122,29 @@ test('cancelling while calling goes home; a refused cancel stays and keeps polli
   await page.getByRole('button', { name: '确定取消' }).click();
   await expect(page.getByText('已取消，随时可以再叫')).toBeVisible();
   await expect.poll(() => pageStack(page)).toEqual(['/pages/elder/index']);
+});
+
+test('a long car brand and series wraps beside its label on the accepted page', async ({ page }) => {
+  await page.clock.install();
+  await openElderHome(page, PHONE);
+  const orderId = await callACar(page);
+  // The backend names the car at length.
+  await page.route('**/order/info*', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.text()).replace(
+      /"carVehicle":"[^"]*"/,
+      '"carVehicle":"E级 E 300 L 豪华型 四驱 长轴距版"',
+    );
+    await route.fulfill({ response: reply, body });
+  });
+  await control('tripStep', { orderId, step: 2 });
+  await pollUntil(page, '/pages/elder/accepted');
+  const row = topPage(page).locator('.elder-kv-row', { hasText: '品牌车系' });
+  await expect(row).toContainText('E级 E 300 L 豪华型 四驱 长轴距版');
+  const label = await row.locator('.elder-kv-row__label').boundingBox();
+  const value = await row.locator('.elder-kv-row__value').boundingBox();
+  const box = await topPage(page).locator('.elder-accepted__car').boundingBox();
+  // The label stays on one line; the value stays inside the box.
+  expect(label!.height).toBeLessThan(30);
+  expect(value!.x + value!.width).toBeLessThanOrEqual(box!.x + box!.width);
 });

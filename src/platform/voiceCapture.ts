@@ -100,6 +100,8 @@ interface Session {
 /** The recorder over getUserMedia and an AudioWorklet of the app's own origin. */
 export class WebAudioVoiceCapture implements VoiceCapturePlatform {
   private _session: Session | undefined;
+  /** Counts the starts and cancels: a start overtaken while the microphone opened releases what it opened. */
+  private _attempt = 0;
 
   constructor(
     private readonly _workletUrl: () => string = () => `${import.meta.env.BASE_URL}static/worklets/${WORKLET_NAME}.js`,
@@ -111,6 +113,7 @@ export class WebAudioVoiceCapture implements VoiceCapturePlatform {
 
   async start(onLevel: (dbfs: number) => void): Promise<void> {
     await this.cancel();
+    const attempt = this._attempt;
     const media = globalThis.navigator?.mediaDevices;
     if (!media?.getUserMedia) throw new Error('no microphone');
     const stream = await media.getUserMedia({
@@ -140,6 +143,8 @@ export class WebAudioVoiceCapture implements VoiceCapturePlatform {
       // The node writes silence; being connected keeps the graph pulling it.
       node.connect(context.destination);
       if (context.state !== 'running') await context.resume();
+      // Cancelled, or started again, while the microphone opened: this recording is not wanted any more.
+      if (attempt !== this._attempt) throw new Error('recording cancelled');
       this._session = { stream, context, node, clip };
     } catch (e) {
       for (const track of stream.getTracks()) track.stop();
@@ -158,6 +163,7 @@ export class WebAudioVoiceCapture implements VoiceCapturePlatform {
   }
 
   async cancel(): Promise<void> {
+    this._attempt += 1;
     const s = this._session;
     this._session = undefined;
     if (s) this._release(s);

@@ -98,6 +98,20 @@ describe('the price query', () => {
     rig.hail.setEnd(END, { forceCommon: true });
   });
 
+  it('leaves a destination picked while the geocoder answered for the old one', async () => {
+    const answer = deferred<ReturnType<typeof ok>>();
+    const geocode = vi.spyOn(ElderApi, 'geocode').mockReturnValueOnce(answer.promise);
+    const sync = ElderOrderService.syncLocations();
+    await vi.waitFor(() => expect(geocode).toHaveBeenCalledTimes(1));
+    // Back on the address page, the passenger picks another destination.
+    const other = new PlacePoint({ lat: 30.25, lng: 120.12, name: '灵隐寺', address: '灵隐寺', cityCode: '330106' });
+    rig.hail.setEnd(other, { forceCommon: true });
+    answer.resolve(ok({ formatted_address: '杭州东站', addressComponent: { adcode: '330102' } }));
+    await sync;
+    expect(rig.hail.end.value).toBe(other);
+    expect(rig.hail.commonEnd.value).toBe(other);
+  });
+
   it('completes the end from the geocoder, posts the Part of the booking in key order and stores the quotes', async () => {
     const geocode = vi.spyOn(ElderApi, 'geocode').mockResolvedValue(
       ok({
@@ -344,6 +358,27 @@ describe('following the order', () => {
     expect(rig.state.orderId.value).toBeUndefined();
   });
 
+  it('refreshUnfinished drops an answer that was overtaken by an order created meanwhile', async () => {
+    const none = deferred<ReturnType<typeof ok>>();
+    vi.spyOn(ElderApi, 'queryUnfinished').mockReturnValueOnce(none.promise);
+    const check = ElderOrderService.refreshUnfinished();
+    // The passenger called a car while the check was on its way; its "no unfinished order" is older.
+    rig.state.setOrder({ mainOrderId: 8, status: 1 });
+    none.resolve(ok(null));
+    expect(await check).toEqual({ mainOrderId: 8, status: 1 });
+    expect(rig.state.orderId.value).toBe('8');
+
+    const other = deferred<ReturnType<typeof ok>>();
+    vi.spyOn(ElderApi, 'queryUnfinished').mockResolvedValueOnce(ok({ mainOrderId: 5, status: 2 }));
+    vi.spyOn(ElderApi, 'queryOrderInfo').mockReturnValueOnce(other.promise);
+    const second = ElderOrderService.refreshUnfinished();
+    await Promise.resolve();
+    rig.state.resetFlow();
+    other.resolve(ok({ mainOrderId: 5, status: 2 }));
+    expect(await second).toBeUndefined();
+    expect(rig.state.orderId.value).toBeUndefined();
+  });
+
   it('refreshOrder keeps the order on an empty reply and drops a reply for an order no longer followed', async () => {
     rig.state.setOrder({ mainOrderId: 5, status: 1 });
     vi.spyOn(ElderApi, 'queryOrderInfo').mockResolvedValueOnce(ok(null));
@@ -492,6 +527,26 @@ describe('fares', () => {
       [
         ['起步价', 11],
         ['里程', 8],
+      ],
+    ],
+    [
+      'a detail item named like a base fare stands for it, as the fare breakdown sends them (no key)',
+      {
+        startFee: 10,
+        timeFee: 4,
+        durationFee: 4,
+        orderPriceDetails: {
+          amount: 14,
+          priceDetails: [
+            { name: '起步价', desc: '含3公里', price: 10 },
+            { name: '里程费', price: 0 },
+          ],
+        },
+      },
+      {},
+      [
+        ['时长费', 4],
+        ['起步价', 10],
       ],
     ],
     [

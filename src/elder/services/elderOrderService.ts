@@ -164,16 +164,22 @@ export class ElderOrderService {
     return same ? common : published;
   }
 
-  /** Completes the published start, then the end, from the geocoder, and writes them back. */
+  /**
+   * Completes the published start, then the end, from the geocoder, and writes
+   * them back. A place the passenger replaced while the geocoder answered is
+   * not overwritten with the completed old one.
+   */
   static async syncLocations(): Promise<void> {
     const hail = HailService.to;
-    const start = await ElderOrderService._complete(ElderOrderService._place('start'));
-    let end = await ElderOrderService._complete(ElderOrderService._place('end'));
+    const startAsked = ElderOrderService._place('start');
+    const start = await ElderOrderService._complete(startAsked);
+    const endAsked = ElderOrderService._place('end');
+    let end = await ElderOrderService._complete(endAsked);
     const startCity = elderStr(start.cityCode);
     if (end.hasCoord && elderStr(end.cityCode) === '' && startCity !== '')
       end = new PlacePoint({ ...end, cityCode: startCity });
-    if (start.hasCoord) hail.setStart(start, { forceCommon: true });
-    if (end.hasCoord) hail.setEnd(end, { forceCommon: true });
+    if (start.hasCoord && ElderOrderService._place('start') === startAsked) hail.setStart(start, { forceCommon: true });
+    if (end.hasCoord && ElderOrderService._place('end') === endAsked) hail.setEnd(end, { forceCommon: true });
   }
 
   /** One place with its city code and address filled in by the geocoder; unchanged when it needs nothing or gets nothing. */
@@ -371,10 +377,17 @@ export class ElderOrderService {
     return state.order.value;
   }
 
-  /** Follows the passenger's unfinished order, its detail laid over the unfinished reply; none clears the order. */
+  /**
+   * Follows the passenger's unfinished order, its detail laid over the
+   * unfinished reply; none clears the order. When the followed order changed
+   * while the answer was on its way (an order created or the flow restarted
+   * meanwhile), the answer is older than that change and is dropped.
+   */
   static async refreshUnfinished(): Promise<JsonMap | undefined> {
     const state = ElderState.to;
+    const asked = state.order.value;
     const res = await ElderApi.queryUnfinished();
+    if (state.order.value !== asked) return state.order.value;
     const unfinished = elderMap(res.data);
     const mainOrderId = elderStr(unfinished.mainOrderId);
     if (mainOrderId === '') {
@@ -382,6 +395,7 @@ export class ElderOrderService {
       return undefined;
     }
     const info = await ElderApi.queryOrderInfo({ orderId: mainOrderId, businessType: unfinished.businessType });
+    if (state.order.value !== asked) return state.order.value;
     const detail = elderMap(info.data);
     state.setOrder(isEmptyMap(detail) ? unfinished : { ...unfinished, ...detail });
     return state.order.value;
@@ -446,7 +460,10 @@ export class ElderOrderService {
     return { items: ElderOrderService.priceItems(data, order), total: ElderOrderService.priceTotal(data, order) };
   }
 
-  /** The fare rows: base fares the details do not carry, then the detail rows, then the extra fees. */
+  /**
+   * The fare rows: base fares the details do not carry (by key, or by name),
+   * then the detail rows, then the extra fees. Each fare shows once.
+   */
   static priceItems(breakdown: unknown, order: JsonMap): ElderFareRow[] {
     const b = elderMap(breakdown);
     const details = elderMap(b.orderPriceDetails);
@@ -460,9 +477,11 @@ export class ElderOrderService {
 
     const merged: JsonMap = { ...details, ...b };
     const detailKeys = new Set(detailRows.map((r) => r.key));
+    // Detail items usually come without a key, under their name: "起步价" in the details is the start fare.
+    const detailLabels = new Set(detailRows.map((r) => r.label));
     const baseRows: ElderFareRow[] = [];
     for (const [key, label, aliases] of BASE_FARES) {
-      if (detailKeys.has(key)) continue;
+      if (detailKeys.has(key) || detailLabels.has(label)) continue;
       const alias = aliases.find((a) => elderStr(merged[a]) !== '');
       const amount = alias === undefined ? 0 : (amountOf(merged[alias]) ?? 0);
       if (amount > 0) baseRows.push({ key, label, amount });
