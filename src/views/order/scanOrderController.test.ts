@@ -259,6 +259,20 @@ describe('ScanOrderController', () => {
       expect(c.start.value.hasCoord).toBe(false);
     });
 
+    it('a second tap while the address page is open opens no second one', async () => {
+      const c = opened();
+      const pages = () => navigator.stack.filter((e) => e.name === '/pages/trip/address').length;
+      const first = c.pickAddress(false);
+      await c.pickAddress(false);
+      await c.pickAddress(true);
+      expect(pages()).toBe(1);
+      navigator.back(DEST);
+      await first;
+      expect(c.end.value).toBe(DEST);
+      void c.pickAddress(true);
+      expect(pages()).toBe(1);
+    });
+
     it('never changes the start of a trip', async () => {
       const c = opened();
       c.onScanned('77');
@@ -303,6 +317,20 @@ describe('ScanOrderController', () => {
       expect(args.init).toBe(c.info.value);
       expect(args.start).toBeInstanceOf(PlacePoint);
       expect((args.start as PlacePoint).toJson()).toEqual(BOOKED.toJson());
+    });
+
+    it('a second tap while the estimate page is open opens no second one; once it is gone a tap opens it again', async () => {
+      const c = await ready(BOOKED, DEST);
+      const estimates = () => navigator.stack.filter((e) => e.name === '/pages/order/scanEstimate').length;
+      await c.estimate();
+      await c.estimate();
+      void c.pickAddress(false);
+      expect(estimates()).toBe(1);
+      expect(navigator.top.value?.name).toBe('/pages/order/scanEstimate');
+      navigator.back();
+      await vi.advanceTimersByTimeAsync(0);
+      await c.estimate();
+      expect(estimates()).toBe(1);
     });
 
     it('with an unfinished order asks first, and "去查看" opens its page', async () => {

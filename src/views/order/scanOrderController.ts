@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { PageController } from '@/core/pageController';
 import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
+import { OneAtATime } from '@/core/oneAtATime';
 import { OrderApi } from '@/api/orderApi';
 import { PlacePoint } from '@/models/common/placePoint';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
@@ -87,6 +88,8 @@ export class ScanOrderController extends PageController {
   readonly end = shallowRef<PlacePoint>(empty());
   /** The unfinished-order dialog is open: a second tap opens no second one. */
   private _asking = false;
+  /** A page opened from here (the address page, the estimate page) is still open: a second tap opens nothing. */
+  private readonly _opened = new OneAtATime();
 
   override onInit(): void {
     this.driverId.value = argText(this.args, 'driverId') ?? '';
@@ -191,14 +194,18 @@ export class ScanOrderController extends PageController {
   /** Picks the pick-up point (`isStart`) or the destination on the address page; a trip's start stays. */
   async pickAddress(isStart: boolean): Promise<void> {
     if (isStart && this.hasCurrentTrip) return;
-    const result = await navigator.push(Routes.address, { type: isStart ? 'setStart' : 'setEnd' });
-    if (this.isClosed || !(result instanceof PlacePoint)) return;
+    let result: unknown;
+    const opened = await this._opened.run(async () => {
+      result = await navigator.push(Routes.address, { type: isStart ? 'setStart' : 'setEnd' });
+    });
+    if (!opened || this.isClosed || !(result instanceof PlacePoint)) return;
     if (isStart) this.start.value = result;
     else this.end.value = result;
   }
 
   /** "用车查询": both places, no unfinished order, then the estimate page above this one. */
   async estimate(): Promise<void> {
+    if (this._opened.running) return;
     if (!this.start.value.hasCoord) {
       AppMessage.warning('请选择上车点');
       return;
@@ -225,12 +232,15 @@ export class ScanOrderController extends PageController {
       if (answer === true && !this.isClosed) this.openUnfinished();
       return;
     }
-    void navigator.push(Routes.scanEstimate, {
+    const args = {
       driverId: this.driverId.value,
       init: this.info.value,
       businessType: this.businessType.value,
       start: this.start.value,
       end: this.end.value,
+    };
+    void this._opened.run(async () => {
+      await navigator.push(Routes.scanEstimate, args);
     });
   }
 
