@@ -369,7 +369,9 @@ describe('ScanOrderController', () => {
     const c = opened();
     await reply(unfinishedQuery, { orderId: '42', status, businessType: 3 });
     c.openUnfinished();
+    c.openUnfinished();
     expect(navigator.top.value?.name).toBe(route);
     expect(navigator.top.value?.args).toEqual({ orderId: '42', businessType: 3 });
+    expect(navigator.stack.filter((e) => e.name === route)).toHaveLength(1);
   });
 });

@@ -253,9 +253,10 @@ export class ScanOrderController extends PageController {
   openUnfinished(): void {
     const unfinished = this.unfinished.value;
     if (!unfinished || this.isClosed) return;
-    void navigator.push(TripStatus.routeFor(unfinished.status), {
-      orderId: unfinishedIdOf(unfinished),
-      businessType: unfinished.businessType,
+    const route = TripStatus.routeFor(unfinished.status);
+    const args = { orderId: unfinishedIdOf(unfinished), businessType: unfinished.businessType };
+    void this._opened.run(async () => {
+      await navigator.push(route, args);
     });
   }
 }
