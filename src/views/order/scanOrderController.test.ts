@@ -374,4 +374,22 @@ describe('ScanOrderController', () => {
     expect(navigator.top.value?.args).toEqual({ orderId: '42', businessType: 3 });
     expect(navigator.stack.filter((e) => e.name === route)).toHaveLength(1);
   });
+
+  it('back from the unfinished order, it is asked for again: one finished there no longer blocks "用车查询"', async () => {
+    withBooking(BOOKED);
+    const c = opened();
+    await reply(unfinishedQuery, { mainOrderId: '42', status: 3, businessType: 1 });
+    c.onScanned('88');
+    await reply(init, { businessTypes: [{ businessType: 1 }] });
+    c.end.value = DEST;
+    c.openUnfinished();
+    expect(unfinishedQuery.calls).toHaveLength(1);
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(unfinishedQuery.calls).toHaveLength(2);
+    await reply(unfinishedQuery, undefined);
+    expect(c.unfinished.value).toBeUndefined();
+    await c.estimate();
+    expect(navigator.top.value?.name).toBe('/pages/order/scanEstimate');
+  });
 });

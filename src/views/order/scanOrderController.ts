@@ -249,7 +249,11 @@ export class ScanOrderController extends PageController {
     void navigator.clearTo(Routes.home);
   }
 
-  /** Opens the page of the unfinished order's status. */
+  /**
+   * Opens the page of the unfinished order's status. Once the passenger is
+   * back, the unfinished order is asked for again: it may have been finished
+   * or cancelled there, and then no longer stands in the way of a new order.
+   */
   openUnfinished(): void {
     const unfinished = this.unfinished.value;
     if (!unfinished || this.isClosed) return;
@@ -257,6 +261,7 @@ export class ScanOrderController extends PageController {
     const args = { orderId: unfinishedIdOf(unfinished), businessType: unfinished.businessType };
     void this._opened.run(async () => {
       await navigator.push(route, args);
+      if (!this.isClosed) await this._loadUnfinished();
     });
   }
 }
