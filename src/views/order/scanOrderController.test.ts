@@ -329,8 +329,30 @@ describe('ScanOrderController', () => {
       expect(navigator.top.value?.name).toBe('/pages/order/scanEstimate');
       navigator.back();
       await vi.advanceTimersByTimeAsync(0);
-      await c.estimate();
+      const again = c.estimate();
+      await reply(unfinishedQuery, undefined);
+      await again;
       expect(estimates()).toBe(1);
+    });
+
+    it('back from the estimate page, the next "用车查询" asks for the unfinished order first, once', async () => {
+      const c = await ready(BOOKED, DEST);
+      await c.estimate();
+      navigator.back();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(unfinishedQuery.calls).toHaveLength(1);
+      // The order made as the passenger left is there by the time they tap again.
+      void c.estimate();
+      void c.estimate();
+      expect(unfinishedQuery.calls).toHaveLength(2);
+      await reply(unfinishedQuery, { mainOrderId: '1790000000000000124', status: 1, businessType: 1 });
+      const dialogs = navigator.stack.filter((e) => e.kind === 'dialog');
+      expect(dialogs).toHaveLength(1);
+      expect(navigator.stack.filter((e) => e.name === '/pages/order/scanEstimate')).toHaveLength(0);
+      navigator.close(dialogs[0], false);
+      await vi.advanceTimersByTimeAsync(0);
+      void c.estimate();
+      expect(unfinishedQuery.calls).toHaveLength(2);
     });
 
     it('with an unfinished order asks first, and "去查看" opens its page', async () => {

@@ -88,6 +88,8 @@ export class ScanOrderController extends PageController {
   readonly end = shallowRef<PlacePoint>(empty());
   /** The unfinished-order dialog is open: a second tap opens no second one. */
   private _asking = false;
+  /** The estimate page was open since the unfinished order was last asked for. */
+  private _unfinishedStale = false;
   /** A page opened from here (the address page, the estimate page) is still open: a second tap opens nothing. */
   private readonly _opened = new OneAtATime();
 
@@ -214,6 +216,17 @@ export class ScanOrderController extends PageController {
       AppMessage.warning('请选择目的地');
       return;
     }
+    if (this._unfinishedStale) {
+      if (this._asking) return;
+      this._asking = true;
+      try {
+        await this._loadUnfinished();
+        this._unfinishedStale = false;
+      } finally {
+        this._asking = false;
+      }
+      if (this.isClosed) return;
+    }
     const unfinished = this.unfinished.value;
     if (unfinished && unfinishedIdOf(unfinished) !== undefined) {
       if (this._asking) return;
@@ -239,8 +252,12 @@ export class ScanOrderController extends PageController {
       start: this.start.value,
       end: this.end.value,
     };
+    // Back here, an order may have been made there although the passenger left before it was
+    // shown (a back press while it was being created): the next "用车查询" asks for the
+    // unfinished order again first.
     void this._opened.run(async () => {
       await navigator.push(Routes.scanEstimate, args);
+      this._unfinishedStale = true;
     });
   }
 
