@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, BACKEND } from './fixtures';
 import { open, pageStack, requestsTo, startLoggedIn, topPage } from './addressSupport';
 import { nextPayment } from './payOrders';
+import { injectFault } from './backendControl';
 import { ESTIMATE, HOME, PHONE, SCAN, WGS } from './scanSupport';
 
 test.use({ geolocation: WGS, permissions: ['geolocation'] });
@@ -104,5 +105,26 @@ test('a car-pool trip: only its seat quote, "去选座", a free seat, the paymen
   await topPage(page).getByRole('button', { name: '立即支付' }).click();
   await expect(page.getByTestId('app-toasts')).toContainText('支付成功');
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/trip/callDriver');
+  expect(await requestsTo('/order/scanCreate')).toHaveLength(1);
+});
+
+test('back pressed while the order is being made: the next "用车查询" finds that order instead of a second one', async ({
+  page,
+}) => {
+  await toEstimate(page, 66);
+  await expect(cards(page)).toHaveCount(1);
+  await injectFault('/order/scanCreate', { delayMs: 1500 });
+  const created = page.waitForResponse((r) => r.url().includes('/order/scanCreate'));
+  await submit(page).click();
+  await expect(submit(page)).toHaveText('下单中...');
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-route', SCAN);
+  await created;
+  await topPage(page).getByRole('button', { name: '用车查询' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('检测到您有未完成订单，请先完成订单后下单');
+  expect(await pageStack(page)).toEqual([HOME, SCAN]);
+  await dialog.getByRole('button', { name: '去查看' }).click();
+  await expect(topPage(page)).not.toHaveAttribute('data-route', SCAN);
   expect(await requestsTo('/order/scanCreate')).toHaveLength(1);
 });

@@ -9,6 +9,7 @@ import {
   CARD_GREY,
   CARD_RED,
   cardAction,
+  cardInvoiceAction,
   cardPayAction,
   cardStatusColor,
   cardStatusText,
@@ -117,5 +118,24 @@ describe('the pay action', () => {
     expect(sheet).not.toHaveBeenCalled();
     expect(navigator.stack).toHaveLength(1);
     expect(changed).not.toHaveBeenCalled();
+  });
+});
+
+describe('the invoice action', () => {
+  beforeEach(() => {
+    navigator.reset();
+    void navigator.push('/pages/order/list');
+  });
+  afterEach(() => navigator.reset());
+
+  it('a double tap opens one invoice list; once it is closed a tap opens it again', async () => {
+    const invoice = cardInvoiceAction();
+    const first = invoice.run();
+    await invoice.run();
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/order/list', '/pages/invoice/list']);
+    navigator.back();
+    await first;
+    void invoice.run();
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/order/list', '/pages/invoice/list']);
   });
 });

@@ -4,6 +4,7 @@
  */
 import { ref, type Ref } from 'vue';
 import { navigator } from '@/core/navigator';
+import { OneAtATime } from '@/core/oneAtATime';
 import { Routes } from '@/routes/routeNames';
 import { PaymentService } from '@/services/paymentService';
 import type { OrderListVo } from '@/models/order/orderListVo';
@@ -88,6 +89,18 @@ export function cardPayAction(): CardPayAction {
       } finally {
         busy.value = false;
       }
+    },
+  };
+}
+
+/** The card's "开发票": the invoiceable-order list, once while it stays open (a double tap opens one). */
+export function cardInvoiceAction(): { run(): Promise<void> } {
+  const opened = new OneAtATime();
+  return {
+    async run() {
+      await opened.run(async () => {
+        await navigator.push(Routes.invoiceList);
+      });
     },
   };
 }

@@ -192,6 +192,19 @@ describe('MessageCenterController', () => {
     expect(api.pagePassengerMessage).toHaveBeenCalledTimes(2);
   });
 
+  it('a second tap on a category while its list is open opens no second list', async () => {
+    const c = openCentre();
+    await flush();
+    const done = c.openCategory(2);
+    await c.openCategory(2);
+    await c.openCategory(5);
+    expect(navigator.stack.filter((e) => e.name === '/pages/message/list')).toHaveLength(1);
+    navigator.back();
+    await done;
+    void c.openCategory(5);
+    expect(navigator.args).toEqual({ category: 5 });
+  });
+
   it('"全部已读" clears every count and card on 200, and changes nothing otherwise; taps are not held back', async () => {
     const rows = [msg({ id: '1', readStatus: 0 }), msg({ id: '2', readStatus: 0 })];
     api.pagePassengerMessage.mockResolvedValue(pageOf(rows));

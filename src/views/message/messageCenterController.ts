@@ -86,10 +86,12 @@ export class MessageCenterController extends PageController {
     await this.reload();
   }
 
-  /** Opens a category's list and reloads once it is closed. */
+  /** Opens a category's list and reloads once it is closed; a second tap while a page opened here is open does nothing. */
   async openCategory(category: number): Promise<void> {
-    await navigator.push(Routes.messageList, { category });
-    if (this.isClosed) return;
+    const opened = await this._opening.run(async () => {
+      await navigator.push(Routes.messageList, { category });
+    });
+    if (!opened || this.isClosed) return;
     await this.reload();
   }
 

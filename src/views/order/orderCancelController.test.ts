@@ -156,6 +156,17 @@ describe('submitting', () => {
     expect(c.otherReason.value).toHaveLength(20);
   });
 
+  it.each<[string, string, string]>([
+    ['an emoji past the 19th character is kept whole', '一'.repeat(19) + '😀🚕', '一'.repeat(19) + '😀'],
+    ['twenty emoji are twenty characters', '🚕'.repeat(21), '🚕'.repeat(20)],
+  ])('the "其他原因" text counts characters, not code units: %s', async (_name, typed, kept) => {
+    const { c } = await open(backend());
+    c.choose(OTHER_REASON);
+    c.setOtherReason(typed);
+    expect(c.otherReason.value).toBe(kept);
+    expect(c.cancelBody().cancelReason).toBe(kept);
+  });
+
   it('a second tap while the request runs does nothing; a refusal keeps the page and the choice', async () => {
     let answer: (r: ApiResponse<JsonMap>) => void = () => {};
     const calls = backend();

@@ -103,8 +103,10 @@ export class OrderCancelController extends PageController {
     this.reason.value = reason;
   }
 
+  /** Keeps the first 20 characters (an emoji is one, as in the field's counter; never half of one). */
   setOtherReason(text: string): void {
-    this.otherReason.value = text.slice(0, OTHER_REASON_MAX);
+    const chars = Array.from(text);
+    this.otherReason.value = chars.length > OTHER_REASON_MAX ? chars.slice(0, OTHER_REASON_MAX).join('') : text;
   }
 
   /** The body of the cancellation, in the backend's key order. */

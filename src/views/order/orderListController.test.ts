@@ -241,6 +241,22 @@ describe('opening a row', () => {
     },
   );
 
+  it('a second tap while an order is open opens nothing more and reloads once', async () => {
+    const c = await ready();
+    await answer({ code: 200, rows: rows(10) });
+    const first = c.open(OrderListVo.fromJson({ mainOrderId: '1', status: 7, businessType: 1 }));
+    await c.open(OrderListVo.fromJson({ mainOrderId: '1', status: 7, businessType: 1 }));
+    await c.open(OrderListVo.fromJson({ mainOrderId: '2', status: 3, businessType: 1 }));
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index', LIST, '/pages/order/info']);
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pending).toHaveLength(1);
+    await answer({ code: 200, rows: rows(1) });
+    await first;
+    void c.open(OrderListVo.fromJson({ mainOrderId: '2', status: 3, businessType: 1 }));
+    expect(navigator.topPage.value?.name).toBe('/pages/trip/trip');
+  });
+
   it('a row without a main order id opens nothing', async () => {
     const c = await ready();
     await c.open(OrderListVo.fromJson({ status: 8 }));

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type ComputedRef } from 'vue';
 import { PageController } from '@/core/pageController';
 import { navigator } from '@/core/navigator';
+import { OneAtATime } from '@/core/oneAtATime';
 import { OrderApi } from '@/api/orderApi';
 import type { OrderListVo } from '@/models/order/orderListVo';
 import { asString, isJsonMap, type JsonMap } from '@/utils/jsonParser';
@@ -54,6 +55,8 @@ export class OrderListController extends PageController {
   pageNum = 1;
   finished = false;
   private _generation = 0;
+  /** An order opened from a row is still open: a second tap (on any row) opens nothing. */
+  private readonly _opened = new OneAtATime();
 
   readonly businessTypeKey: ComputedRef<string>;
 
@@ -150,8 +153,10 @@ export class OrderListController extends PageController {
     if (orderId === undefined) return;
     const args: JsonMap = { orderId };
     if (row.businessType !== undefined) args.businessType = row.businessType;
-    await navigator.push(TripStatus.routeFor(row.status), args);
-    if (this.isClosed) return;
+    const opened = await this._opened.run(async () => {
+      await navigator.push(TripStatus.routeFor(row.status), args);
+    });
+    if (!opened || this.isClosed) return;
     await this.load({ reset: true });
   }
 }

@@ -241,6 +241,17 @@ describe('paying', () => {
     expect(pages()).toEqual([Routes.home, Routes.orderInfo]);
   });
 
+  it('a second tap on the agreement link while it is open opens no second page', async () => {
+    const c = await open(backend());
+    c.openAgreement();
+    c.openAgreement();
+    expect(navigator.stack.filter((e) => e.name === Routes.richText)).toHaveLength(1);
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(0);
+    c.openAgreement();
+    expect(navigator.stack.filter((e) => e.name === Routes.richText)).toHaveLength(1);
+  });
+
   it('leaving replaces the page’s own entry and the agreement page above it, not another page on top', async () => {
     const c = await open(backend());
     c.openAgreement();

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type ComputedRef } from 'vue';
 import { PageController } from '@/core/pageController';
 import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
+import { OneAtATime } from '@/core/oneAtATime';
 import { Routes } from '@/routes/routeNames';
 import { OrderApi } from '@/api/orderApi';
 import { PaymentService, PayOutcome, PayType } from '@/services/paymentService';
@@ -76,6 +77,8 @@ export class OrderPaymentController extends PageController {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _leaving = false;
   private _cancelling = false;
+  /** The agreement page is open: a second tap on the link opens no second one. */
+  private readonly _reading = new OneAtATime();
 
   constructor(
     args?: unknown,
@@ -187,7 +190,9 @@ export class OrderPaymentController extends PageController {
 
   openAgreement(): void {
     if (this.isLeaving) return;
-    void navigator.push(Routes.richText, { protocolType: PREPAY_PROTOCOL_TYPE, title: '预付费协议' });
+    void this._reading.run(async () => {
+      await navigator.push(Routes.richText, { protocolType: PREPAY_PROTOCOL_TYPE, title: '预付费协议' });
+    });
   }
 
   _toOrderInfo(): void {

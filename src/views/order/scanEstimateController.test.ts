@@ -228,14 +228,31 @@ describe('picking a place', () => {
     expect(estimateCall.calls).toHaveLength(2);
   });
 
-  it('an order after a failed quote for a new place keeps the places of the quotes it orders', async () => {
+  it('after a failed quote for a new place the old quotes are not ordered: the tap quotes the new place first', async () => {
     const c = await quoted([EXPRESS]);
     void c.pickAddress(false);
     navigator.back(new PlacePoint({ lat: 30.3, lng: 120.3, name: '萧山机场' }));
     await vi.advanceTimersByTimeAsync(0);
     await reply(estimateCall, ok(undefined, 500));
+    expect(c.rows.value.map((r) => r.id)).toEqual(['e1']);
     void c.submit();
-    expect(sentBody(createCall)).toMatchObject({ endAddress: '杭州东站', endLat: END.lat, estimateId: 'e1' });
+    expect(createCall.calls).toHaveLength(0);
+    expect(toasts()).toContain('warning:报价已过期，正在重新查价');
+    expect(estimateCall.calls[2].args[0]).toMatchObject({ endAddress: '萧山机场', endLat: 30.3 });
+    await reply(estimateCall, ok({ dataList: [{ ...EXPRESS, id: 'e2', estimateId: 'e2' }] }));
+    void c.submit();
+    expect(sentBody(createCall)).toMatchObject({ endAddress: '萧山机场', endLat: 30.3, estimateId: 'e2' });
+  });
+
+  it('a second tap while the address page is open opens no second one', async () => {
+    const c = await quoted([EXPRESS]);
+    const first = c.pickAddress(false);
+    await c.pickAddress(true);
+    expect(navigator.stack.filter((e) => e.name === '/pages/trip/address')).toHaveLength(1);
+    navigator.back(new PlacePoint({ lat: 30.3, lng: 120.3, name: '萧山机场' }));
+    await first;
+    expect(c.end.value.name).toBe('萧山机场');
+    expect(estimateCall.calls).toHaveLength(2);
   });
 });
 

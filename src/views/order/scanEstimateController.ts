@@ -2,6 +2,7 @@ import { markRaw, ref, shallowRef } from 'vue';
 import { PageController } from '@/core/pageController';
 import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
+import { OneAtATime } from '@/core/oneAtATime';
 import { OrderApi } from '@/api/orderApi';
 import { TripApi } from '@/api/tripApi';
 import { PlacePoint } from '@/models/common/placePoint';
@@ -100,6 +101,8 @@ export class ScanEstimateController extends PageController {
   private _refreshTimer: ReturnType<typeof setTimeout> | undefined;
   /** Counts the estimates sent: only the reply of the newest one is applied. */
   private _estimateSeq = 0;
+  /** The address page is open: a second tap opens no second one. */
+  private readonly _picking = new OneAtATime();
 
   constructor(args?: unknown, params?: Readonly<Record<string, string>>) {
     super(args, params);
@@ -243,13 +246,22 @@ export class ScanEstimateController extends PageController {
     this._refreshTimer = undefined;
   }
 
-  /** Picks the pick-up point (not while joining a trip) or the destination, then quotes again. */
+  /**
+   * Picks the pick-up point (not while joining a trip) or the destination, then
+   * quotes again. The quotes shown were made for the old places: they count as
+   * expired, so an order is never made from them for places the page no longer
+   * shows (a failed quote for the new places leaves them on screen).
+   */
   async pickAddress(isStart: boolean): Promise<void> {
     if (isStart && this.hasCurrentTrip) return;
-    const result = await navigator.push(Routes.address, { type: isStart ? 'setStart' : 'setEnd' });
-    if (this.isClosed || !(result instanceof PlacePoint)) return;
+    let result: unknown;
+    const opened = await this._picking.run(async () => {
+      result = await navigator.push(Routes.address, { type: isStart ? 'setStart' : 'setEnd' });
+    });
+    if (!opened || this.isClosed || !(result instanceof PlacePoint)) return;
     if (isStart) this.start.value = result;
     else this.end.value = result;
+    this.quotedAt = undefined;
     void this.estimate();
   }
 

@@ -259,6 +259,20 @@ describe('ScanOrderController', () => {
       expect(c.start.value.hasCoord).toBe(false);
     });
 
+    it('a second tap while the address page is open opens no second one', async () => {
+      const c = opened();
+      const pages = () => navigator.stack.filter((e) => e.name === '/pages/trip/address').length;
+      const first = c.pickAddress(false);
+      await c.pickAddress(false);
+      await c.pickAddress(true);
+      expect(pages()).toBe(1);
+      navigator.back(DEST);
+      await first;
+      expect(c.end.value).toBe(DEST);
+      void c.pickAddress(true);
+      expect(pages()).toBe(1);
+    });
+
     it('never changes the start of a trip', async () => {
       const c = opened();
       c.onScanned('77');
@@ -305,6 +319,42 @@ describe('ScanOrderController', () => {
       expect((args.start as PlacePoint).toJson()).toEqual(BOOKED.toJson());
     });
 
+    it('a second tap while the estimate page is open opens no second one; once it is gone a tap opens it again', async () => {
+      const c = await ready(BOOKED, DEST);
+      const estimates = () => navigator.stack.filter((e) => e.name === '/pages/order/scanEstimate').length;
+      await c.estimate();
+      await c.estimate();
+      void c.pickAddress(false);
+      expect(estimates()).toBe(1);
+      expect(navigator.top.value?.name).toBe('/pages/order/scanEstimate');
+      navigator.back();
+      await vi.advanceTimersByTimeAsync(0);
+      const again = c.estimate();
+      await reply(unfinishedQuery, undefined);
+      await again;
+      expect(estimates()).toBe(1);
+    });
+
+    it('back from the estimate page, the next "用车查询" asks for the unfinished order first, once', async () => {
+      const c = await ready(BOOKED, DEST);
+      await c.estimate();
+      navigator.back();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(unfinishedQuery.calls).toHaveLength(1);
+      // The order made as the passenger left is there by the time they tap again.
+      void c.estimate();
+      void c.estimate();
+      expect(unfinishedQuery.calls).toHaveLength(2);
+      await reply(unfinishedQuery, { mainOrderId: '1790000000000000124', status: 1, businessType: 1 });
+      const dialogs = navigator.stack.filter((e) => e.kind === 'dialog');
+      expect(dialogs).toHaveLength(1);
+      expect(navigator.stack.filter((e) => e.name === '/pages/order/scanEstimate')).toHaveLength(0);
+      navigator.close(dialogs[0], false);
+      await vi.advanceTimersByTimeAsync(0);
+      void c.estimate();
+      expect(unfinishedQuery.calls).toHaveLength(2);
+    });
+
     it('with an unfinished order asks first, and "去查看" opens its page', async () => {
       const c = await ready(BOOKED, DEST, { mainOrderId: '1790000000000000124', status: 3, businessType: 1 });
       void c.estimate();
@@ -341,7 +391,27 @@ describe('ScanOrderController', () => {
     const c = opened();
     await reply(unfinishedQuery, { orderId: '42', status, businessType: 3 });
     c.openUnfinished();
+    c.openUnfinished();
     expect(navigator.top.value?.name).toBe(route);
     expect(navigator.top.value?.args).toEqual({ orderId: '42', businessType: 3 });
+    expect(navigator.stack.filter((e) => e.name === route)).toHaveLength(1);
+  });
+
+  it('back from the unfinished order, it is asked for again: one finished there no longer blocks "用车查询"', async () => {
+    withBooking(BOOKED);
+    const c = opened();
+    await reply(unfinishedQuery, { mainOrderId: '42', status: 3, businessType: 1 });
+    c.onScanned('88');
+    await reply(init, { businessTypes: [{ businessType: 1 }] });
+    c.end.value = DEST;
+    c.openUnfinished();
+    expect(unfinishedQuery.calls).toHaveLength(1);
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(unfinishedQuery.calls).toHaveLength(2);
+    await reply(unfinishedQuery, undefined);
+    expect(c.unfinished.value).toBeUndefined();
+    await c.estimate();
+    expect(navigator.top.value?.name).toBe('/pages/order/scanEstimate');
   });
 });

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { PageController } from '@/core/pageController';
 import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
+import { OneAtATime } from '@/core/oneAtATime';
 import { OrderApi } from '@/api/orderApi';
 import { PlacePoint } from '@/models/common/placePoint';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
@@ -87,6 +88,10 @@ export class ScanOrderController extends PageController {
   readonly end = shallowRef<PlacePoint>(empty());
   /** The unfinished-order dialog is open: a second tap opens no second one. */
   private _asking = false;
+  /** The estimate page was open since the unfinished order was last asked for. */
+  private _unfinishedStale = false;
+  /** A page opened from here (the address page, the estimate page) is still open: a second tap opens nothing. */
+  private readonly _opened = new OneAtATime();
 
   override onInit(): void {
     this.driverId.value = argText(this.args, 'driverId') ?? '';
@@ -191,14 +196,18 @@ export class ScanOrderController extends PageController {
   /** Picks the pick-up point (`isStart`) or the destination on the address page; a trip's start stays. */
   async pickAddress(isStart: boolean): Promise<void> {
     if (isStart && this.hasCurrentTrip) return;
-    const result = await navigator.push(Routes.address, { type: isStart ? 'setStart' : 'setEnd' });
-    if (this.isClosed || !(result instanceof PlacePoint)) return;
+    let result: unknown;
+    const opened = await this._opened.run(async () => {
+      result = await navigator.push(Routes.address, { type: isStart ? 'setStart' : 'setEnd' });
+    });
+    if (!opened || this.isClosed || !(result instanceof PlacePoint)) return;
     if (isStart) this.start.value = result;
     else this.end.value = result;
   }
 
   /** "用车查询": both places, no unfinished order, then the estimate page above this one. */
   async estimate(): Promise<void> {
+    if (this._opened.running) return;
     if (!this.start.value.hasCoord) {
       AppMessage.warning('请选择上车点');
       return;
@@ -206,6 +215,17 @@ export class ScanOrderController extends PageController {
     if (!this.end.value.hasCoord) {
       AppMessage.warning('请选择目的地');
       return;
+    }
+    if (this._unfinishedStale) {
+      if (this._asking) return;
+      this._asking = true;
+      try {
+        await this._loadUnfinished();
+        this._unfinishedStale = false;
+      } finally {
+        this._asking = false;
+      }
+      if (this.isClosed) return;
     }
     const unfinished = this.unfinished.value;
     if (unfinished && unfinishedIdOf(unfinished) !== undefined) {
@@ -225,12 +245,19 @@ export class ScanOrderController extends PageController {
       if (answer === true && !this.isClosed) this.openUnfinished();
       return;
     }
-    void navigator.push(Routes.scanEstimate, {
+    const args = {
       driverId: this.driverId.value,
       init: this.info.value,
       businessType: this.businessType.value,
       start: this.start.value,
       end: this.end.value,
+    };
+    // Back here, an order may have been made there although the passenger left before it was
+    // shown (a back press while it was being created): the next "用车查询" asks for the
+    // unfinished order again first.
+    void this._opened.run(async () => {
+      await navigator.push(Routes.scanEstimate, args);
+      this._unfinishedStale = true;
     });
   }
 
@@ -239,13 +266,19 @@ export class ScanOrderController extends PageController {
     void navigator.clearTo(Routes.home);
   }
 
-  /** Opens the page of the unfinished order's status. */
+  /**
+   * Opens the page of the unfinished order's status. Once the passenger is
+   * back, the unfinished order is asked for again: it may have been finished
+   * or cancelled there, and then no longer stands in the way of a new order.
+   */
   openUnfinished(): void {
     const unfinished = this.unfinished.value;
     if (!unfinished || this.isClosed) return;
-    void navigator.push(TripStatus.routeFor(unfinished.status), {
-      orderId: unfinishedIdOf(unfinished),
-      businessType: unfinished.businessType,
+    const route = TripStatus.routeFor(unfinished.status);
+    const args = { orderId: unfinishedIdOf(unfinished), businessType: unfinished.businessType };
+    void this._opened.run(async () => {
+      await navigator.push(route, args);
+      if (!this.isClosed) await this._loadUnfinished();
     });
   }
 }
