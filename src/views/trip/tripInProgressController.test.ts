@@ -318,6 +318,20 @@ describe('polling', () => {
     await c.refreshDetail();
     expect(c.detail.value?.status).toBe(3);
   });
+
+  it('a reply that carries no order keeps the order shown, its status and its trip line', async () => {
+    trip.detail = order({ status: 2 });
+    const c = await ready();
+    const line = c.tripRoute.value;
+    expect(line.length).toBeGreaterThan(0);
+    api.detail.mockImplementation(async () => new ApiResponse<BaseOrderInfo>(200, 'ok', undefined));
+    await c.refreshDetail();
+    expect(c.detail.value?.status).toBe(2);
+    expect(c.status).toBe(2);
+    expect(c.statusLoaded).toBe(true);
+    expect(c.tripRoute.value).toBe(line);
+    expect(stackNames()).toEqual(['/pages/index/index', TRIP]);
+  });
 });
 
 describe('fee, process and trip line', () => {
@@ -534,6 +548,20 @@ describe('actions', () => {
       orderId: ORDER_ID,
       businessType: 1,
     });
+  });
+
+  it('messages read in the open chat leave no red dot behind; after it closes they count again', async () => {
+    const c = await ready();
+    c.openChat();
+    svc.ws.emit('chat_message', { content: 'x' });
+    svc.ws.emit('chat_message', { content: 'y' });
+    expect(c.chatUnread.value).toBe(0);
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stackNames()).toEqual(['/pages/index/index', TRIP]);
+    expect(c.chatUnread.value).toBe(0);
+    svc.ws.emit('chat_message', { content: 'z' });
+    expect(c.chatUnread.value).toBe(1);
   });
 
   it('before the first load the chat gets the order id and the argument’s business type', () => {

@@ -184,6 +184,8 @@ export class TripInProgressController extends PageController {
 
   private _unobserve: (() => void) | undefined;
   private _priceLoadingId: string | undefined;
+  /** The chat opened from here is on the stack: its messages are read there. */
+  private _chatOpen = false;
   /** One action at a time: a second tap while a dialog, sheet or request runs does nothing. */
   private readonly _gate = new OneAtATime();
 
@@ -296,7 +298,9 @@ export class TripInProgressController extends PageController {
     void this.refreshDetail();
   }
 
+  /** A chat message the passenger has not seen: none while the chat opened from here is open. */
   _onChat(_data: unknown): void {
+    if (this._chatOpen) return;
     this.chatUnread.value += 1;
   }
 
@@ -340,15 +344,17 @@ export class TripInProgressController extends PageController {
     const res = await settle(() => OrderApi.queryCarOrderDetails({ orderId: this.orderId, businessType }));
     if (!res || res.code !== 200 || this._closed) return;
     const detail = res.data;
+    // A reply that carries no order is no news of it: the order shown stays as it was.
+    if (!detail) return;
     this.detail.value = detail;
-    if (detail?.businessType !== undefined) this._businessType = String(detail.businessType);
-    this._liveStatus = detail?.status;
+    if (detail.businessType !== undefined) this._businessType = String(detail.businessType);
+    this._liveStatus = detail.status;
     if (this.showFeeCard) void this._loadPrice();
     if (this.showProcess) void this._loadProcess();
     void this._loadFullRoute();
     const s = this.status;
     if ((s === 3 || s === 5) && this.live._liveRoute.length === 0) void this._fetchRouteSnapshot();
-    this._routeByStatus(detail?.status);
+    this._routeByStatus(detail.status);
   }
 
   /** Leaves for the page `status` calls for; nothing once the page has left or closed. */
@@ -527,13 +533,16 @@ export class TripInProgressController extends PageController {
     if (this._closed || !this._onTop) return;
     this.chatUnread.value = 0;
     const d = this.detail.value;
-    void navigator.push(Routes.chat, {
-      tripId: d?.id ?? this.orderId,
-      driverId: d?.driverId ?? null,
-      status: d?.status ?? null,
-      orderId: this.orderId,
-      businessType: d?.businessType ?? this._businessType ?? null,
-    });
+    this._chatOpen = true;
+    void navigator
+      .push(Routes.chat, {
+        tripId: d?.id ?? this.orderId,
+        driverId: d?.driverId ?? null,
+        status: d?.status ?? null,
+        orderId: this.orderId,
+        businessType: d?.businessType ?? this._businessType ?? null,
+      })
+      .finally(() => (this._chatOpen = false));
   }
 
   /** Offers to call the driver's privacy number; the passenger's own number is only shown. */
