@@ -511,6 +511,42 @@ describe('appending car types', () => {
   });
 });
 
+describe('late replies', () => {
+  /** The next call of `spy` answers only when the returned function is called. */
+  function holdNext(spy: typeof api.subOrders | typeof api.appendList, reply: unknown): () => void {
+    let release!: () => void;
+    spy.mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve(new ApiResponse<unknown>(200, 'ok', reply)))) as never,
+    );
+    return () => release();
+  }
+
+  it('a sub-order list overtaken by a later one does not replace it', async () => {
+    const c = await ready();
+    const release = holdNext(api.subOrders, [{ subOrderId: '1', estimatePrice: 12 }]);
+    const first = c.loadSubOrders();
+    await c.loadSubOrders();
+    expect(c.subOrders.value).toHaveLength(2);
+    release();
+    await first;
+    expect(c.subOrders.value).toHaveLength(2);
+  });
+
+  it('an append list overtaken by a later one (two appends in a row) does not replace it', async () => {
+    const c = await ready();
+    const release = holdNext(api.appendList, { cacheKey: 'OLD', priceList: [quote('A', 20), quote('B', 25.5)] });
+    const first = c.loadAppendList({ force: true });
+    order.appendData = { cacheKey: 'NEW', priceList: [quote('C', 30)] };
+    await c.loadAppendList({ force: true });
+    expect(c.appendQuotes.value.map((q) => q.appendKey)).toEqual(['C']);
+    release();
+    await first;
+    expect(c.appendQuotes.value.map((q) => q.appendKey)).toEqual(['C']);
+    expect(c._cacheKey).toBe('NEW');
+    expect(c.appendLoading.value).toBe(false);
+  });
+});
+
 describe('cancelling', () => {
   it('"再等等" keeps the order', async () => {
     answerDialogWith('再等等');

@@ -142,6 +142,9 @@ export class CallDriverController extends PageController {
   _appendLoaded = false;
   _appendRequested = false;
   private _cancelling = false;
+  /** Generations of the sub-order and append-list requests: only the latest reply is shown. */
+  private _subOrdersSeq = 0;
+  private _appendSeq = 0;
 
   constructor(args?: unknown, params?: Readonly<Record<string, string>>) {
     super(args, params);
@@ -265,10 +268,12 @@ export class CallDriverController extends PageController {
     void navigator.replace(target, { orderId: this.orderId, businessType: this.detail.value?.businessType });
   }
 
+  /** The called car types; a reply overtaken by a later request changes nothing. */
   async loadSubOrders(): Promise<void> {
     if (this.orderId === '') return;
+    const seq = ++this._subOrdersSeq;
     const res = await ElderApi.getSubOrderList({ orderId: this.orderId });
-    if (res.code !== 200 || this._closed) return;
+    if (res.code !== 200 || this._closed || seq !== this._subOrdersSeq) return;
     this.subOrders.value = Object.freeze(parseResponseList(res.data));
   }
 
@@ -360,6 +365,7 @@ export class CallDriverController extends PageController {
     if (!force && (this._appendRequested || this._appendLoaded)) return;
     this._appendRequested = true;
     this.appendLoading.value = true;
+    const seq = ++this._appendSeq;
     let res: Awaited<ReturnType<typeof TripApi.queryAppendEstimatePrice>>;
     try {
       res = await TripApi.queryAppendEstimatePrice({
@@ -367,9 +373,10 @@ export class CallDriverController extends PageController {
         showLoading: !this._appendLoaded,
       });
     } finally {
-      this.appendLoading.value = false;
+      if (seq === this._appendSeq) this.appendLoading.value = false;
     }
-    if (this._closed) return;
+    // A list overtaken by a later request (two appends in a row) is older than the one on its way.
+    if (this._closed || seq !== this._appendSeq) return;
     if (res.code !== 200) {
       this._appendRequested = false;
       return;
