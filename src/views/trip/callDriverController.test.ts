@@ -643,6 +643,33 @@ describe('the route', () => {
   });
 });
 
+it('a double tap on "取消" asks once; the calling sheet opens once and not over the open dialog', async () => {
+  let answer!: (v: boolean) => void;
+  const dialog = vi
+    .spyOn(MyAlertDialog, 'show')
+    .mockImplementation(() => new Promise((resolve) => (answer = resolve as (v: boolean) => void)) as never);
+  let closeSheet!: () => void;
+  const sheet = vi
+    .spyOn(Popup, 'show')
+    .mockImplementation(() => new Promise((resolve) => (closeSheet = () => resolve(undefined))));
+  const c = await ready();
+  const first = c.confirmCancel();
+  const second = c.confirmCancel();
+  c.showCallingSheet();
+  expect(dialog).toHaveBeenCalledTimes(1);
+  expect(sheet).not.toHaveBeenCalled();
+  answer(false);
+  await Promise.all([first, second]);
+  c.showCallingSheet();
+  c.showCallingSheet();
+  expect(sheet).toHaveBeenCalledTimes(1);
+  closeSheet();
+  await vi.advanceTimersByTimeAsync(0);
+  c.showCallingSheet();
+  expect(sheet).toHaveBeenCalledTimes(2);
+  expect(api.cancel).not.toHaveBeenCalled();
+});
+
 it('the calling sheet lists the sub-orders under "正在全力呼叫N种车型", without a confirm button', async () => {
   const show = vi.spyOn(Popup, 'show').mockResolvedValue(undefined);
   const c = await ready();

@@ -1,5 +1,6 @@
 import { computed, markRaw, ref, shallowRef, type ComputedRef } from 'vue';
 import { PageController } from '@/core/pageController';
+import { OneAtATime } from '@/core/oneAtATime';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
 import { AppConfig } from '@/config/appConfig';
@@ -142,6 +143,8 @@ export class CallDriverController extends PageController {
   _appendLoaded = false;
   _appendRequested = false;
   private _cancelling = false;
+  /** One dialog or sheet at a time: a double tap on "取消" or on the calling summary opens one. */
+  private readonly _gate = new OneAtATime();
   /** Generations of the sub-order and append-list requests: only the latest reply is shown. */
   private _subOrdersSeq = 0;
   private _appendSeq = 0;
@@ -440,8 +443,16 @@ export class CallDriverController extends PageController {
     await this.loadAppendList({ force: true });
   }
 
-  /** Asks before cancelling; on success opens the order's detail page. */
-  async confirmCancel(): Promise<void> {
+  /** Asks before cancelling; on success opens the order's detail page. A second tap meanwhile asks nothing. */
+  confirmCancel(): Promise<void> {
+    return this._exclusive(() => this._confirmCancel());
+  }
+
+  private async _exclusive(action: () => Promise<void>): Promise<void> {
+    await this._gate.run(action);
+  }
+
+  private async _confirmCancel(): Promise<void> {
     const answer = await MyAlertDialog.show<boolean>({
       title: '正在加急为您寻找合适的司机，请您耐心等待',
       content: '确认要取消本次用车吗？',
@@ -474,15 +485,17 @@ export class CallDriverController extends PageController {
     void navigator.replace(StatusRoutes.orderInfo, { orderId: this.orderId, businessType });
   }
 
-  /** The sheet of the car types being called. */
+  /** The sheet of the car types being called; one at a time, and none while the cancel dialog is open. */
   showCallingSheet(): void {
     if (!navigator.topPage.value) return;
     const rows = this.subOrders.value;
-    void Popup.show({
-      component: markRaw(CallingSheet),
-      props: { subOrders: rows },
-      title: `正在全力呼叫${rows.length}种车型`,
-      showConfirm: false,
+    void this._exclusive(async () => {
+      await Popup.show({
+        component: markRaw(CallingSheet),
+        props: { subOrders: rows },
+        title: `正在全力呼叫${rows.length}种车型`,
+        showConfirm: false,
+      });
     });
   }
 }
