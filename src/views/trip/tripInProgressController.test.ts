@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, markRaw } from 'vue';
 import { navigator, type StackEntry } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { appLifecycle } from '@/core/appLifecycle';
@@ -349,6 +350,30 @@ describe('fee, process and trip line', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(PayMethodSheet.show).toHaveBeenCalledWith(1, ORDER_ID);
     expect(api.price).toHaveBeenCalledTimes(2);
+  });
+
+  it('paid while the pay sheet still waits for the wallet: the sheet stays, its success shows, then the page moves on', async () => {
+    trip.detail = order({ status: 7 });
+    const c = await ready();
+    const sheetView = markRaw(defineComponent({ render: () => null }));
+    vi.spyOn(PayMethodSheet, 'show').mockImplementation(() =>
+      navigator.pushOverlay<PayOutcome>('sheet', sheetView, {}, { name: 'payMethodSheet' }),
+    );
+    const paying = c.pay();
+    await vi.advanceTimersByTimeAsync(0);
+    const sheet = navigator.top.value!;
+    expect(sheet.kind).toBe('sheet');
+    // The backend reports the payment before the wallet answers.
+    trip.detail = order({ status: 8 });
+    svc.ws.emit('order_status_change', { status: 8 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigator.top.value).toBe(sheet);
+    expect(stackNames()).toEqual(['/pages/index/index', TRIP, 'sheet']);
+    navigator.close(sheet, PayOutcome.success);
+    await paying;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toContain('支付成功');
+    expect(stackNames()).toEqual(['/pages/index/index', INFO]);
   });
 
   it('a payment that was not made leaves the price as loaded and still reloads the detail', async () => {

@@ -114,9 +114,10 @@ async function settle<T>(call: () => Promise<ApiResponse<T>>): Promise<ApiRespon
  * with the one the status calls for.
  *
  * Once it has decided to leave (or closed), nothing routes again: late
- * replies and events open no second page. While another page covers it (the
- * chat, the cancel page), it waits until it is on top again before it
- * replaces itself, so the page the passenger is on is never swapped away.
+ * replies and events open no second page. While another page, a dialog or a
+ * sheet covers it (the chat, the cancel page, the pay sheet), it waits until
+ * it is on top again before it replaces itself, so what the passenger is on is
+ * never swapped away.
  */
 export class TripInProgressController extends PageController {
   orderId = '';
@@ -366,16 +367,17 @@ export class TripInProgressController extends PageController {
     this.timers.cancel(this._pollTimer);
     this._pollTimer = undefined;
     const args = { orderId: this.orderId, businessType: this.detail.value?.businessType };
-    if (this._onTop) {
+    if (this._uncovered) {
       void navigator.replace(target, args);
       return;
     }
-    // Covered by another page: replace this one once the passenger is back on it.
+    // Covered by another page, a dialog or a sheet (the pay sheet while it pays): replace this one
+    // once the passenger is back on it, so what they are doing there ends as it would.
     let done = false;
     const stop = this.worker(
-      () => navigator.topPage.value?.id,
+      () => navigator.top.value?.id,
       () => {
-        if (done || this._closed || !this._onTop) return;
+        if (done || this._closed || !this._uncovered) return;
         done = true;
         stop();
         void navigator.replace(target, args);
@@ -515,11 +517,19 @@ export class TripInProgressController extends PageController {
       const { PayMethodSheet } = await import('@/components/trip/payMethodSheet');
       if (this._closed) return;
       const outcome = await PayMethodSheet.show(this.detail.value?.businessType ?? 0, this.orderId);
-      if (outcome === undefined || this._closed) return;
+      if (outcome === undefined) return;
+      // The outcome is told even when the page moved on as the sheet closed (the order was reported paid).
       PaymentService.prompt(outcome);
+      if (this._closed) return;
       if (outcome === PayOutcome.success) this._pricedOrderId = undefined;
       await this.refreshDetail();
     });
+  }
+
+  /** Nothing stands over the page: no page, dialog or sheet. */
+  private get _uncovered(): boolean {
+    const own = this.entry;
+    return !own || navigator.top.value?.id === own.id;
   }
 
   /** The page is what the passenger sees: a second tap after a page was opened over it opens nothing. */
