@@ -601,6 +601,23 @@ describe('actions', () => {
     });
   });
 
+  it('seats: a double tap opens one seat sheet', async () => {
+    trip.detail = order({ businessType: 3, serviceType: '2', billingType: 2, seatDetails: [1, 2] });
+    const c = await ready();
+    const { SeatInfoPopup } = await import('@/components/trip/seatInfoPopup');
+    let close!: () => void;
+    const show = vi
+      .spyOn(SeatInfoPopup, 'show')
+      .mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    const first = c.openSeatInfo();
+    const second = c.openSeatInfo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(show).toHaveBeenCalledTimes(1);
+    close();
+    await Promise.all([first, second]);
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
   it('seats: none only warns', async () => {
     trip.detail = order({ businessType: 3, serviceType: '2', billingType: 2 });
     const c = await ready();

@@ -582,19 +582,20 @@ export class TripInProgressController extends PageController {
     });
   }
 
-  /** The seats of the order. */
-  /** The order's seats drawn on its car; an order without seats only warns. */
-  async openSeatInfo(): Promise<void> {
-    const detail = this.detail.value;
-    const seats = detail?.seatDetails ?? [];
-    if (seats.length === 0) {
-      AppMessage.warning('座位信息为空');
-      return;
-    }
-    if (!navigator.topPage.value) return;
-    const { SeatInfoPopup } = await import('@/components/trip/seatInfoPopup');
-    if (this._closed) return;
-    await SeatInfoPopup.show(detail?.routeId, seats);
+  /** The order's seats drawn on its car; an order without seats only warns. A second tap meanwhile opens nothing. */
+  openSeatInfo(): Promise<void> {
+    return this._exclusive(async () => {
+      const detail = this.detail.value;
+      const seats = detail?.seatDetails ?? [];
+      if (seats.length === 0) {
+        AppMessage.warning('座位信息为空');
+        return;
+      }
+      if (!navigator.topPage.value) return;
+      const { SeatInfoPopup } = await import('@/components/trip/seatInfoPopup');
+      if (this._closed) return;
+      await SeatInfoPopup.show(detail?.routeId, seats);
+    });
   }
 
   /** "修改目的地": a new end through the address page, quoted and confirmed (refused with its reason). */
