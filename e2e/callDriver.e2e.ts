@@ -112,6 +112,25 @@ test('the ride page opens it: the brand, the car type being called and those tha
   await expect(page.getByText('正在全力呼叫1种车型', { exact: true })).toBeVisible();
 });
 
+test('the map stays under the sheet: its scale bar does not cover "全选"', async ({ page }) => {
+  const scale = page.getByTestId('call-driver-page').getByTestId('map-scale');
+  await expect(scale).toBeAttached();
+  await expect(page.getByTestId('call-driver-page').getByText('全选', { exact: true })).toBeVisible();
+  // What is painted on top at each corner and the middle of the scale bar (the bar itself takes no taps,
+  // so for this look it is made to): never the map.
+  const hits = await scale.evaluate((scale) => {
+    (scale as HTMLElement).style.pointerEvents = 'auto';
+    const r = scale.getBoundingClientRect();
+    const map = scale.closest('.call-driver-page__map')!;
+    return [
+      [r.left + 1, r.top + 1],
+      [r.right - 1, r.bottom - 1],
+      [(r.left + r.right) / 2, (r.top + r.bottom) / 2],
+    ].map(([x, y]) => map.contains(document.elementFromPoint(x, y)));
+  });
+  expect(hits).toEqual([false, false, false]);
+});
+
 test('appends one car type: the backend gets the tenant and display name and calls it too', async ({ page }) => {
   const list = (await requests('/price/queryAppendEstimatePrice')).at(-1)!;
   expect(list.body).toMatchObject({ businessType: 1 });

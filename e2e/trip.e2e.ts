@@ -4,7 +4,7 @@ import { test, expect, resetBackend, BACKEND, dialogArmed } from './fixtures';
 import { controlWire as control } from './backendControl';
 import { orderAwaitingPayment } from './payOrders';
 import { openDispatchPage } from './dispatchSupport';
-import { chatField, chatStatusOf } from './chatSupport';
+import { chatBubble, chatField, chatStatusOf } from './chatSupport';
 
 // Replies are read loosely here.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -156,6 +156,9 @@ test('"发消息": the red dot of a driver’s message clears, the message goes 
   await expect(page.locator('[data-testid="chat-item"][data-msg-id]').filter({ hasText: '我在路边' })).toHaveCount(1);
   await control('chatDriverRead', { orderId });
   await expect(chatStatusOf(page, '师傅您好，我在路边')).toHaveText('已读');
+  // A message read here leaves no red dot behind on the trip page.
+  await control('chatDriverSay', { orderId, content: '好的，马上到' });
+  await expect(chatBubble(page, '好的，马上到')).toBeVisible();
 
   await page.getByRole('button', { name: '返回' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', TRIP_PAGE);

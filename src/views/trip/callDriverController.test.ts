@@ -511,6 +511,42 @@ describe('appending car types', () => {
   });
 });
 
+describe('late replies', () => {
+  /** The next call of `spy` answers only when the returned function is called. */
+  function holdNext(spy: typeof api.subOrders | typeof api.appendList, reply: unknown): () => void {
+    let release!: () => void;
+    spy.mockImplementationOnce(
+      () => new Promise((resolve) => (release = () => resolve(new ApiResponse<unknown>(200, 'ok', reply)))) as never,
+    );
+    return () => release();
+  }
+
+  it('a sub-order list overtaken by a later one does not replace it', async () => {
+    const c = await ready();
+    const release = holdNext(api.subOrders, [{ subOrderId: '1', estimatePrice: 12 }]);
+    const first = c.loadSubOrders();
+    await c.loadSubOrders();
+    expect(c.subOrders.value).toHaveLength(2);
+    release();
+    await first;
+    expect(c.subOrders.value).toHaveLength(2);
+  });
+
+  it('an append list overtaken by a later one (two appends in a row) does not replace it', async () => {
+    const c = await ready();
+    const release = holdNext(api.appendList, { cacheKey: 'OLD', priceList: [quote('A', 20), quote('B', 25.5)] });
+    const first = c.loadAppendList({ force: true });
+    order.appendData = { cacheKey: 'NEW', priceList: [quote('C', 30)] };
+    await c.loadAppendList({ force: true });
+    expect(c.appendQuotes.value.map((q) => q.appendKey)).toEqual(['C']);
+    release();
+    await first;
+    expect(c.appendQuotes.value.map((q) => q.appendKey)).toEqual(['C']);
+    expect(c._cacheKey).toBe('NEW');
+    expect(c.appendLoading.value).toBe(false);
+  });
+});
+
 describe('cancelling', () => {
   it('"再等等" keeps the order', async () => {
     answerDialogWith('再等等');
@@ -605,6 +641,33 @@ describe('the route', () => {
     expect(api.route).not.toHaveBeenCalled();
     expect(c._routeRequested).toBe(false);
   });
+});
+
+it('a double tap on "取消" asks once; the calling sheet opens once and not over the open dialog', async () => {
+  let answer!: (v: boolean) => void;
+  const dialog = vi
+    .spyOn(MyAlertDialog, 'show')
+    .mockImplementation(() => new Promise((resolve) => (answer = resolve as (v: boolean) => void)) as never);
+  let closeSheet!: () => void;
+  const sheet = vi
+    .spyOn(Popup, 'show')
+    .mockImplementation(() => new Promise((resolve) => (closeSheet = () => resolve(undefined))));
+  const c = await ready();
+  const first = c.confirmCancel();
+  const second = c.confirmCancel();
+  c.showCallingSheet();
+  expect(dialog).toHaveBeenCalledTimes(1);
+  expect(sheet).not.toHaveBeenCalled();
+  answer(false);
+  await Promise.all([first, second]);
+  c.showCallingSheet();
+  c.showCallingSheet();
+  expect(sheet).toHaveBeenCalledTimes(1);
+  closeSheet();
+  await vi.advanceTimersByTimeAsync(0);
+  c.showCallingSheet();
+  expect(sheet).toHaveBeenCalledTimes(2);
+  expect(api.cancel).not.toHaveBeenCalled();
 });
 
 it('the calling sheet lists the sub-orders under "正在全力呼叫N种车型", without a confirm button', async () => {

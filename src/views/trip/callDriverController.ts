@@ -1,5 +1,6 @@
 import { computed, markRaw, ref, shallowRef, type ComputedRef } from 'vue';
 import { PageController } from '@/core/pageController';
+import { OneAtATime } from '@/core/oneAtATime';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
 import { AppConfig } from '@/config/appConfig';
@@ -142,6 +143,11 @@ export class CallDriverController extends PageController {
   _appendLoaded = false;
   _appendRequested = false;
   private _cancelling = false;
+  /** One dialog or sheet at a time: a double tap on "取消" or on the calling summary opens one. */
+  private readonly _gate = new OneAtATime();
+  /** Generations of the sub-order and append-list requests: only the latest reply is shown. */
+  private _subOrdersSeq = 0;
+  private _appendSeq = 0;
 
   constructor(args?: unknown, params?: Readonly<Record<string, string>>) {
     super(args, params);
@@ -265,10 +271,12 @@ export class CallDriverController extends PageController {
     void navigator.replace(target, { orderId: this.orderId, businessType: this.detail.value?.businessType });
   }
 
+  /** The called car types; a reply overtaken by a later request changes nothing. */
   async loadSubOrders(): Promise<void> {
     if (this.orderId === '') return;
+    const seq = ++this._subOrdersSeq;
     const res = await ElderApi.getSubOrderList({ orderId: this.orderId });
-    if (res.code !== 200 || this._closed) return;
+    if (res.code !== 200 || this._closed || seq !== this._subOrdersSeq) return;
     this.subOrders.value = Object.freeze(parseResponseList(res.data));
   }
 
@@ -360,6 +368,7 @@ export class CallDriverController extends PageController {
     if (!force && (this._appendRequested || this._appendLoaded)) return;
     this._appendRequested = true;
     this.appendLoading.value = true;
+    const seq = ++this._appendSeq;
     let res: Awaited<ReturnType<typeof TripApi.queryAppendEstimatePrice>>;
     try {
       res = await TripApi.queryAppendEstimatePrice({
@@ -367,9 +376,10 @@ export class CallDriverController extends PageController {
         showLoading: !this._appendLoaded,
       });
     } finally {
-      this.appendLoading.value = false;
+      if (seq === this._appendSeq) this.appendLoading.value = false;
     }
-    if (this._closed) return;
+    // A list overtaken by a later request (two appends in a row) is older than the one on its way.
+    if (this._closed || seq !== this._appendSeq) return;
     if (res.code !== 200) {
       this._appendRequested = false;
       return;
@@ -433,8 +443,16 @@ export class CallDriverController extends PageController {
     await this.loadAppendList({ force: true });
   }
 
-  /** Asks before cancelling; on success opens the order's detail page. */
-  async confirmCancel(): Promise<void> {
+  /** Asks before cancelling; on success opens the order's detail page. A second tap meanwhile asks nothing. */
+  confirmCancel(): Promise<void> {
+    return this._exclusive(() => this._confirmCancel());
+  }
+
+  private async _exclusive(action: () => Promise<void>): Promise<void> {
+    await this._gate.run(action);
+  }
+
+  private async _confirmCancel(): Promise<void> {
     const answer = await MyAlertDialog.show<boolean>({
       title: '正在加急为您寻找合适的司机，请您耐心等待',
       content: '确认要取消本次用车吗？',
@@ -467,15 +485,17 @@ export class CallDriverController extends PageController {
     void navigator.replace(StatusRoutes.orderInfo, { orderId: this.orderId, businessType });
   }
 
-  /** The sheet of the car types being called. */
+  /** The sheet of the car types being called; one at a time, and none while the cancel dialog is open. */
   showCallingSheet(): void {
     if (!navigator.topPage.value) return;
     const rows = this.subOrders.value;
-    void Popup.show({
-      component: markRaw(CallingSheet),
-      props: { subOrders: rows },
-      title: `正在全力呼叫${rows.length}种车型`,
-      showConfirm: false,
+    void this._exclusive(async () => {
+      await Popup.show({
+        component: markRaw(CallingSheet),
+        props: { subOrders: rows },
+        title: `正在全力呼叫${rows.length}种车型`,
+        showConfirm: false,
+      });
     });
   }
 }

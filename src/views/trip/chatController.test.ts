@@ -484,6 +484,28 @@ describe('send', () => {
     expect(c.messages.value.map((m) => m.sendStatus)).toEqual(['sent', 'sent']);
   });
 
+  it('a double tap on a phrase or a second enter sends the text once; another text goes out meanwhile', async () => {
+    const c = await ready();
+    const d = deferred();
+    api.send.mockReturnValueOnce(d.promise);
+    const first = c.send('请尽快');
+    await c.send('请尽快');
+    c.setInput('我在北门');
+    const typed = c.send();
+    await c.send();
+    expect(api.send).toHaveBeenCalledTimes(2);
+    expect(c.messages.value.map((m) => m.content)).toEqual(['请尽快', '我在北门']);
+    d.resolve(ok(true));
+    await Promise.all([first, typed]);
+    await c.send('请尽快');
+    expect(api.send).toHaveBeenCalledTimes(3);
+    expect(c.messages.value.map((m) => [m.content, m.sendStatus])).toEqual([
+      ['请尽快', 'sent'],
+      ['我在北门', 'sent'],
+      ['请尽快', 'sent'],
+    ]);
+  });
+
   it('resend removes the failed message and sends its text as a new one at the end', async () => {
     const c = await ready();
     api.send.mockResolvedValueOnce(refused());

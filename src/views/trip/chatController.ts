@@ -338,6 +338,7 @@ export class ChatController extends PageController {
   /**
    * Sends `text` (else the input field's text), trimmed: shown at once as
    * sending, then sent or failed by the reply. A success empties the input.
+   * A text the same as one still sending is not sent a second time.
    */
   async send(text?: string): Promise<void> {
     const content = (text ?? this.inputText.value).trim();
@@ -350,6 +351,8 @@ export class ChatController extends PageController {
       AppMessage.error('订单信息缺失，无法发送消息');
       return;
     }
+    // A double tap on a phrase, or a second enter before the reply: the same text is on its way already.
+    if (this.messages.value.some((m) => m.sendStatus === 'sending' && m.content === content)) return;
     // Two sends within one millisecond still get ids of their own.
     const now = Math.max(Date.now(), this._lastLocalMs + 1);
     this._lastLocalMs = now;

@@ -132,6 +132,18 @@ describe('the map-point page', () => {
     expect(ctrl.picked.value).toMatchObject({ address: '新位置', lat: 30.22 });
   });
 
+  it('a spot without coordinates is not offered: the point under the pin is confirmed', async () => {
+    vi.spyOn(TripApi, 'geocode').mockResolvedValue(geocodeReply('黄龙体育中心'));
+    vi.spyOn(TripApi, 'queryRecommendSpot').mockResolvedValue(
+      new ApiResponse<JsonMap>(200, '', { recommendSpot: [{ name: '东门', lat: null, lon: '' }] }),
+    );
+    const { ctrl, result } = await open({ point: place('x', 30.2678, 120.1343) });
+    expect(ctrl.recommend.value).toBeUndefined();
+    ctrl.confirm();
+    expect(toasts()).toEqual([]);
+    expect(await result).toMatchObject({ lat: 30.2678, lng: 120.1343, address: '黄龙体育中心' });
+  });
+
   it('refuses to confirm a place without coordinates', async () => {
     const { ctrl } = await open();
     ctrl.confirm();

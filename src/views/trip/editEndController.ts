@@ -128,7 +128,7 @@ export class EditEndController extends PageController {
     if (seq === this._seq && !this.isClosed) this.recommend.value = spot;
   }
 
-  /** The first recommended spot near `point`; none without a city, coordinates, a spot or on failure. */
+  /** The first recommended spot near `point`; none without a city, coordinates, a spot with coordinates or on failure. */
   private async _findSpot(point: PlacePoint): Promise<PlacePoint | undefined> {
     const own = registry.maybeFind(LocationService)?.current.value;
     const city = point.cityCode ?? point.adcode ?? own?.cityCode;
@@ -145,7 +145,7 @@ export class EditEndController extends PageController {
       const first = parseJsonList(res.data?.recommendSpot)[0];
       if (!first) return undefined;
       const name = asString(first.name);
-      return new PlacePoint({
+      const spot = new PlacePoint({
         lat: asDouble(first.lat),
         lng: asDouble(firstPresent(first, ['lon', 'lng'])),
         name,
@@ -154,6 +154,8 @@ export class EditEndController extends PageController {
         cityName: point.cityName,
         adcode: point.adcode,
       });
+      // A spot the map cannot place is no spot: offered, it would stand in for the valid point under the pin.
+      return spot.hasCoord ? spot : undefined;
     } catch {
       return undefined;
     }

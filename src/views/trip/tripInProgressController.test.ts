@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, markRaw } from 'vue';
 import { navigator, type StackEntry } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { appLifecycle } from '@/core/appLifecycle';
@@ -318,6 +319,20 @@ describe('polling', () => {
     await c.refreshDetail();
     expect(c.detail.value?.status).toBe(3);
   });
+
+  it('a reply that carries no order keeps the order shown, its status and its trip line', async () => {
+    trip.detail = order({ status: 2 });
+    const c = await ready();
+    const line = c.tripRoute.value;
+    expect(line.length).toBeGreaterThan(0);
+    api.detail.mockImplementation(async () => new ApiResponse<BaseOrderInfo>(200, 'ok', undefined));
+    await c.refreshDetail();
+    expect(c.detail.value?.status).toBe(2);
+    expect(c.status).toBe(2);
+    expect(c.statusLoaded).toBe(true);
+    expect(c.tripRoute.value).toBe(line);
+    expect(stackNames()).toEqual(['/pages/index/index', TRIP]);
+  });
 });
 
 describe('fee, process and trip line', () => {
@@ -335,6 +350,30 @@ describe('fee, process and trip line', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(PayMethodSheet.show).toHaveBeenCalledWith(1, ORDER_ID);
     expect(api.price).toHaveBeenCalledTimes(2);
+  });
+
+  it('paid while the pay sheet still waits for the wallet: the sheet stays, its success shows, then the page moves on', async () => {
+    trip.detail = order({ status: 7 });
+    const c = await ready();
+    const sheetView = markRaw(defineComponent({ render: () => null }));
+    vi.spyOn(PayMethodSheet, 'show').mockImplementation(() =>
+      navigator.pushOverlay<PayOutcome>('sheet', sheetView, {}, { name: 'payMethodSheet' }),
+    );
+    const paying = c.pay();
+    await vi.advanceTimersByTimeAsync(0);
+    const sheet = navigator.top.value!;
+    expect(sheet.kind).toBe('sheet');
+    // The backend reports the payment before the wallet answers.
+    trip.detail = order({ status: 8 });
+    svc.ws.emit('order_status_change', { status: 8 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigator.top.value).toBe(sheet);
+    expect(stackNames()).toEqual(['/pages/index/index', TRIP, 'sheet']);
+    navigator.close(sheet, PayOutcome.success);
+    await paying;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toContain('支付成功');
+    expect(stackNames()).toEqual(['/pages/index/index', INFO]);
   });
 
   it('a payment that was not made leaves the price as loaded and still reloads the detail', async () => {
@@ -536,6 +575,20 @@ describe('actions', () => {
     });
   });
 
+  it('messages read in the open chat leave no red dot behind; after it closes they count again', async () => {
+    const c = await ready();
+    c.openChat();
+    svc.ws.emit('chat_message', { content: 'x' });
+    svc.ws.emit('chat_message', { content: 'y' });
+    expect(c.chatUnread.value).toBe(0);
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stackNames()).toEqual(['/pages/index/index', TRIP]);
+    expect(c.chatUnread.value).toBe(0);
+    svc.ws.emit('chat_message', { content: 'z' });
+    expect(c.chatUnread.value).toBe(1);
+  });
+
   it('before the first load the chat gets the order id and the argument’s business type', () => {
     const { c } = open({ orderId: ORDER_ID, businessType: '1' });
     c.openChat();
@@ -546,6 +599,23 @@ describe('actions', () => {
       orderId: ORDER_ID,
       businessType: '1',
     });
+  });
+
+  it('seats: a double tap opens one seat sheet', async () => {
+    trip.detail = order({ businessType: 3, serviceType: '2', billingType: 2, seatDetails: [1, 2] });
+    const c = await ready();
+    const { SeatInfoPopup } = await import('@/components/trip/seatInfoPopup');
+    let close!: () => void;
+    const show = vi
+      .spyOn(SeatInfoPopup, 'show')
+      .mockImplementation(() => new Promise<void>((resolve) => (close = resolve)));
+    const first = c.openSeatInfo();
+    const second = c.openSeatInfo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(show).toHaveBeenCalledTimes(1);
+    close();
+    await Promise.all([first, second]);
+    expect(show).toHaveBeenCalledTimes(1);
   });
 
   it('seats: none only warns', async () => {

@@ -114,9 +114,10 @@ async function settle<T>(call: () => Promise<ApiResponse<T>>): Promise<ApiRespon
  * with the one the status calls for.
  *
  * Once it has decided to leave (or closed), nothing routes again: late
- * replies and events open no second page. While another page covers it (the
- * chat, the cancel page), it waits until it is on top again before it
- * replaces itself, so the page the passenger is on is never swapped away.
+ * replies and events open no second page. While another page, a dialog or a
+ * sheet covers it (the chat, the cancel page, the pay sheet), it waits until
+ * it is on top again before it replaces itself, so what the passenger is on is
+ * never swapped away.
  */
 export class TripInProgressController extends PageController {
   orderId = '';
@@ -184,6 +185,8 @@ export class TripInProgressController extends PageController {
 
   private _unobserve: (() => void) | undefined;
   private _priceLoadingId: string | undefined;
+  /** The chat opened from here is on the stack: its messages are read there. */
+  private _chatOpen = false;
   /** One action at a time: a second tap while a dialog, sheet or request runs does nothing. */
   private readonly _gate = new OneAtATime();
 
@@ -296,7 +299,9 @@ export class TripInProgressController extends PageController {
     void this.refreshDetail();
   }
 
+  /** A chat message the passenger has not seen: none while the chat opened from here is open. */
   _onChat(_data: unknown): void {
+    if (this._chatOpen) return;
     this.chatUnread.value += 1;
   }
 
@@ -340,15 +345,17 @@ export class TripInProgressController extends PageController {
     const res = await settle(() => OrderApi.queryCarOrderDetails({ orderId: this.orderId, businessType }));
     if (!res || res.code !== 200 || this._closed) return;
     const detail = res.data;
+    // A reply that carries no order is no news of it: the order shown stays as it was.
+    if (!detail) return;
     this.detail.value = detail;
-    if (detail?.businessType !== undefined) this._businessType = String(detail.businessType);
-    this._liveStatus = detail?.status;
+    if (detail.businessType !== undefined) this._businessType = String(detail.businessType);
+    this._liveStatus = detail.status;
     if (this.showFeeCard) void this._loadPrice();
     if (this.showProcess) void this._loadProcess();
     void this._loadFullRoute();
     const s = this.status;
     if ((s === 3 || s === 5) && this.live._liveRoute.length === 0) void this._fetchRouteSnapshot();
-    this._routeByStatus(detail?.status);
+    this._routeByStatus(detail.status);
   }
 
   /** Leaves for the page `status` calls for; nothing once the page has left or closed. */
@@ -360,16 +367,17 @@ export class TripInProgressController extends PageController {
     this.timers.cancel(this._pollTimer);
     this._pollTimer = undefined;
     const args = { orderId: this.orderId, businessType: this.detail.value?.businessType };
-    if (this._onTop) {
+    if (this._uncovered) {
       void navigator.replace(target, args);
       return;
     }
-    // Covered by another page: replace this one once the passenger is back on it.
+    // Covered by another page, a dialog or a sheet (the pay sheet while it pays): replace this one
+    // once the passenger is back on it, so what they are doing there ends as it would.
     let done = false;
     const stop = this.worker(
-      () => navigator.topPage.value?.id,
+      () => navigator.top.value?.id,
       () => {
-        if (done || this._closed || !this._onTop) return;
+        if (done || this._closed || !this._uncovered) return;
         done = true;
         stop();
         void navigator.replace(target, args);
@@ -509,11 +517,19 @@ export class TripInProgressController extends PageController {
       const { PayMethodSheet } = await import('@/components/trip/payMethodSheet');
       if (this._closed) return;
       const outcome = await PayMethodSheet.show(this.detail.value?.businessType ?? 0, this.orderId);
-      if (outcome === undefined || this._closed) return;
+      if (outcome === undefined) return;
+      // The outcome is told even when the page moved on as the sheet closed (the order was reported paid).
       PaymentService.prompt(outcome);
+      if (this._closed) return;
       if (outcome === PayOutcome.success) this._pricedOrderId = undefined;
       await this.refreshDetail();
     });
+  }
+
+  /** Nothing stands over the page: no page, dialog or sheet. */
+  private get _uncovered(): boolean {
+    const own = this.entry;
+    return !own || navigator.top.value?.id === own.id;
   }
 
   /** The page is what the passenger sees: a second tap after a page was opened over it opens nothing. */
@@ -527,13 +543,16 @@ export class TripInProgressController extends PageController {
     if (this._closed || !this._onTop) return;
     this.chatUnread.value = 0;
     const d = this.detail.value;
-    void navigator.push(Routes.chat, {
-      tripId: d?.id ?? this.orderId,
-      driverId: d?.driverId ?? null,
-      status: d?.status ?? null,
-      orderId: this.orderId,
-      businessType: d?.businessType ?? this._businessType ?? null,
-    });
+    this._chatOpen = true;
+    void navigator
+      .push(Routes.chat, {
+        tripId: d?.id ?? this.orderId,
+        driverId: d?.driverId ?? null,
+        status: d?.status ?? null,
+        orderId: this.orderId,
+        businessType: d?.businessType ?? this._businessType ?? null,
+      })
+      .finally(() => (this._chatOpen = false));
   }
 
   /** Offers to call the driver's privacy number; the passenger's own number is only shown. */
@@ -563,19 +582,20 @@ export class TripInProgressController extends PageController {
     });
   }
 
-  /** The seats of the order. */
-  /** The order's seats drawn on its car; an order without seats only warns. */
-  async openSeatInfo(): Promise<void> {
-    const detail = this.detail.value;
-    const seats = detail?.seatDetails ?? [];
-    if (seats.length === 0) {
-      AppMessage.warning('座位信息为空');
-      return;
-    }
-    if (!navigator.topPage.value) return;
-    const { SeatInfoPopup } = await import('@/components/trip/seatInfoPopup');
-    if (this._closed) return;
-    await SeatInfoPopup.show(detail?.routeId, seats);
+  /** The order's seats drawn on its car; an order without seats only warns. A second tap meanwhile opens nothing. */
+  openSeatInfo(): Promise<void> {
+    return this._exclusive(async () => {
+      const detail = this.detail.value;
+      const seats = detail?.seatDetails ?? [];
+      if (seats.length === 0) {
+        AppMessage.warning('座位信息为空');
+        return;
+      }
+      if (!navigator.topPage.value) return;
+      const { SeatInfoPopup } = await import('@/components/trip/seatInfoPopup');
+      if (this._closed) return;
+      await SeatInfoPopup.show(detail?.routeId, seats);
+    });
   }
 
   /** "修改目的地": a new end through the address page, quoted and confirmed (refused with its reason). */
