@@ -4,6 +4,8 @@ import type { PdfDocument } from '@/platform/pdfRenderer';
 
 const open = vi.hoisted(() => vi.fn<(bytes: Uint8Array) => Promise<PdfDocument>>());
 vi.mock('@/platform/pdfRenderer', () => ({ pdfRenderer: { open } }));
+const viewer = vi.hoisted(() => vi.fn<(doc: unknown, sizes: unknown, index: number) => Promise<unknown>>());
+vi.mock('./pdfViewer', () => ({ openPdfViewer: viewer }));
 
 import InvoicePdfPages from './InvoicePdfPages.vue';
 
@@ -22,6 +24,7 @@ function documentOf(numPages: number, failAt = Infinity) {
 
 afterEach(() => {
   open.mockReset();
+  viewer.mockReset();
   document.body.innerHTML = '';
 });
 
@@ -46,5 +49,24 @@ describe('the page list of the invoice PDF', () => {
     expect(w.findAll('canvas')).toHaveLength(2);
     w.unmount();
     expect(destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('a double tap on a page opens one full-screen viewer; once it has closed a tap opens it again', async () => {
+    const { doc } = documentOf(2);
+    open.mockResolvedValue(doc);
+    let close!: () => void;
+    viewer.mockImplementation(() => new Promise((r) => (close = () => r(undefined))));
+    const w = mount(InvoicePdfPages, { props: { bytes: new Uint8Array([1]) }, attachTo: document.body });
+    await flushPromises();
+    const page = w.findAll('[data-testid="invoice-pdf-page"]')[1];
+    await page.trigger('click');
+    await page.trigger('click');
+    expect(viewer).toHaveBeenCalledTimes(1);
+    expect(viewer.mock.calls[0][2]).toBe(1);
+    close();
+    await flushPromises();
+    await page.trigger('click');
+    expect(viewer).toHaveBeenCalledTimes(2);
+    w.unmount();
   });
 });

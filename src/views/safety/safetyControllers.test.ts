@@ -270,6 +270,18 @@ describe('automatic trip sharing', () => {
     expect(navigator.stack).toHaveLength(2);
   });
 
+  it('a double tap while switching off asks once and sends once', async () => {
+    const { c, deps } = autoShare({ status: true, id: 9 });
+    let answer!: (v: unknown) => void;
+    deps.confirmOff.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const taps = [c.submit(), c.submit()];
+    expect(deps.confirmOff).toHaveBeenCalledTimes(1);
+    answer(true);
+    await Promise.all(taps);
+    expect(deps.updatePassengerSafeSet).toHaveBeenCalledTimes(1);
+    expect(c.isOn.value).toBe(false);
+  });
+
   it('switching off asks first: cancel sends nothing; confirm sends isTripShare 1', async () => {
     const { c, deps } = autoShare({ status: true, id: 9 });
     deps.confirmOff.mockResolvedValueOnce(false);
