@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, resetBackend } from './fixtures';
 import { requestsTo, topPage } from './addressSupport';
+import { injectFault } from './backendControl';
 import { control, INVOICE_PHONE, startInvoicing, touchDrag } from './invoiceSupport';
 
 test.beforeEach(async () => {
@@ -172,4 +173,23 @@ test('a traveller whose identity card number ends in X gets a keyboard that can 
     cardName: '王小明',
     cardNo: '11010519491231002X',
   });
+});
+
+test('a tab tapped while the first page loads is ignored and stays unselected; once loaded it switches', async ({
+  page,
+}) => {
+  await startInvoicing(page);
+  await injectFault('/invoice/queryAvailableInvoiceList', { delayMs: 1500 });
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByTestId('mine-page').getByText('发票开具').click();
+  const list = topPage(page);
+  await list.getByRole('tab', { name: '城际' }).click();
+  await expect(list.getByRole('tab', { selected: true })).toHaveText('快车');
+  await expect(card(page, '0.1元')).toBeVisible();
+  await expect(list.getByRole('tab', { selected: true })).toHaveText('快车');
+  await list.getByRole('tab', { name: '城际' }).click();
+  await expect(list.getByRole('tab', { selected: true })).toHaveText('城际');
+  await expect(card(page, '0.1元')).toHaveCount(0);
+  const asked = (await requestsTo('/invoice/queryAvailableInvoiceList')).map((r) => r.query.businessType);
+  expect(asked).toEqual(['1', '3']);
 });
