@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, resetBackend } from './fixtures';
 import { requestsTo, topPage } from './addressSupport';
+import { injectFault } from './backendControl';
 import { control, INVOICE_PHONE, startInvoicing, touchDrag } from './invoiceSupport';
 
 test.beforeEach(async () => {
@@ -139,4 +140,56 @@ test('a tab pages on as its end comes into view; a pull reloads page 1', async (
     .toBe(3);
   await expect(list.getByRole('checkbox', { checked: true })).toHaveCount(0);
   await expect(list.getByTestId('invoice-order')).toHaveCount(10);
+});
+
+test('a traveller whose identity card number ends in X gets a keyboard that can type it, and the X is sent', async ({
+  page,
+}) => {
+  await startInvoicing(page);
+  await openInvoiceList(page);
+  await card(page, '23.0元').getByRole('checkbox').click();
+  await topPage(page).getByTestId('invoice-list-submit').click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/invoice/apply');
+  const form = topPage(page);
+  await form.getByText('个人/非企业单位').click();
+  await form.getByPlaceholder('请输入发票抬头').fill('王小明');
+  await form.getByPlaceholder('请输入接收邮箱').fill('fp@example.com');
+  await form.getByText('请选择证件类型').click();
+  const picker = page.getByTestId('cert-type-picker');
+  await expect(picker).toContainText('居民身份证');
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(form.getByText('居民身份证')).toBeVisible();
+  await form.getByPlaceholder('请输入真实姓名').fill('王小明');
+  const number = form.getByPlaceholder('请输入证件号码');
+  // A digits-only pad (inputmode "numeric") has no X on a phone.
+  await expect(number).not.toHaveAttribute('inputmode', 'numeric');
+  await number.fill('11010519491231002X');
+  await form.getByTestId('invoice-apply-submit').click();
+  await expect(page.getByTestId('app-toasts')).toContainText('已提交');
+  const [posted] = await requestsTo('/invoice/addInvoice');
+  expect(posted.body).toMatchObject({
+    cardStatus: 2,
+    cardType: '201',
+    cardName: '王小明',
+    cardNo: '11010519491231002X',
+  });
+});
+
+test('a tab tapped while the first page loads is ignored and stays unselected; once loaded it switches', async ({
+  page,
+}) => {
+  await startInvoicing(page);
+  await injectFault('/invoice/queryAvailableInvoiceList', { delayMs: 1500 });
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByTestId('mine-page').getByText('发票开具').click();
+  const list = topPage(page);
+  await list.getByRole('tab', { name: '城际' }).click();
+  await expect(list.getByRole('tab', { selected: true })).toHaveText('快车');
+  await expect(card(page, '0.1元')).toBeVisible();
+  await expect(list.getByRole('tab', { selected: true })).toHaveText('快车');
+  await list.getByRole('tab', { name: '城际' }).click();
+  await expect(list.getByRole('tab', { selected: true })).toHaveText('城际');
+  await expect(card(page, '0.1元')).toHaveCount(0);
+  const asked = (await requestsTo('/invoice/queryAvailableInvoiceList')).map((r) => r.query.businessType);
+  expect(asked).toEqual(['1', '3']);
 });

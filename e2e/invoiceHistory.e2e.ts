@@ -169,3 +169,21 @@ test('an address answering an HTML page: "发票下载失败，请稍后重试" 
   await expect(detail.getByTestId('invoice-pdf-error')).toHaveText('发票下载失败，请稍后重试');
   await expect(detail.getByTestId('invoice-save')).toHaveAttribute('aria-disabled', 'true');
 });
+
+test('a long operator name is cut with an ellipsis and the trip count stays inside the card', async ({ page }) => {
+  const seed = await startInvoicing(page);
+  const long = '杭州市西湖区某某网络科技有限公司出行服务分公司';
+  await page.route('**/invoice/queryInvoiceList*', async (route) => {
+    const res = await route.fetch();
+    // Keeps the ids exact: only the operator's name is replaced in the text.
+    await route.fulfill({ response: res, body: (await res.text()).replaceAll('"岚途出行"', JSON.stringify(long)) });
+  });
+  await openHistory(page);
+  const card = cardOf(page, appOf(seed, 2).id);
+  await expect(card.locator('.history-card__tenant')).toHaveText(long);
+  const cardBox = (await card.boundingBox())!;
+  const trips = (await card.locator('.history-card__trips').boundingBox())!;
+  expect(trips.x + trips.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+  const tag = (await card.locator('.history-card__tenant').boundingBox())!;
+  expect(tag.x + tag.width).toBeLessThanOrEqual(trips.x);
+});

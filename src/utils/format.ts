@@ -17,7 +17,8 @@ export function maskPhone(phone: string | null | undefined): string {
 
 /** One or two characters: the first and "*"; longer: the first, one "*" per inner character, the last. */
 export function maskName(name: string | null | undefined): string {
-  const s = clean(name);
+  // By code point, so that an emoji at either end stays whole.
+  const s = Array.from(clean(name));
   if (s.length === 0) return '';
   if (s.length <= 2) return `${s[0]}*`;
   return `${s[0]}${'*'.repeat(s.length - 2)}${s[s.length - 1]}`;

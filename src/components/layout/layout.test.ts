@@ -181,6 +181,19 @@ describe('TdTabs', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
+  it('a tap the caller refuses (no new index) leaves the selection where it was', async () => {
+    const onChange = vi.fn();
+    const w = mount(TdTabs, { props: { labels: ['快车', '城际', '接送机'], index: 0, onChange } });
+    await flushPromises();
+    await w.findAll('.van-tab')[1].trigger('click');
+    await flushPromises();
+    expect(onChange).toHaveBeenCalledWith(1);
+    expect(w.find('.van-tab--active').text()).toBe('快车');
+    await w.setProps({ index: 1 });
+    await flushPromises();
+    expect(w.find('.van-tab--active').text()).toBe('城际');
+  });
+
   it('moves between tabs with the arrow keys and chooses one with Enter or Space', async () => {
     const onChange = vi.fn();
     const w = mount(TdTabs, {

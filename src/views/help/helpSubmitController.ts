@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { OneAtATime } from '@/core/oneAtATime';
 import { PageController } from '@/core/pageController';
 import { navigator } from '@/core/navigator';
 import { uploadFile } from '@/api/common';
@@ -75,6 +76,8 @@ export class HelpSubmitController extends PageController {
   readonly uploading = ref(0);
   readonly submitting = ref(false);
   private readonly _picker: ImagePicker = getImagePicker();
+  /** The source sheet is up: a double tap opens no second one. */
+  private readonly _choosing = new OneAtATime();
 
   override onInit(): void {
     const a = readSubmitArgs(this.args);
@@ -95,8 +98,11 @@ export class HelpSubmitController extends PageController {
       AppMessage.warning(TOO_MANY);
       return;
     }
-    const index = await ListActionSheet.show(['拍照', '从相册选择']);
-    if (this.isClosed || index === undefined) return;
+    let index: number | undefined;
+    const shown = await this._choosing.run(async () => {
+      index = await ListActionSheet.show(['拍照', '从相册选择']);
+    });
+    if (!shown || this.isClosed || index === undefined) return;
     if (index === 0) await this._pickCamera();
     else await this._pickGallery();
   }

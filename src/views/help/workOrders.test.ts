@@ -242,6 +242,20 @@ describe('pictures', () => {
     expect(c.urls.value).toHaveLength(5);
   });
 
+  it('a double tap on the add tile opens one source sheet', async () => {
+    let close!: () => void;
+    api.sheet.mockImplementation(() => new Promise((r) => (close = () => r(undefined))));
+    const c = form();
+    const taps = [c.pickImages(), c.pickImages()];
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.sheet).toHaveBeenCalledTimes(1);
+    close();
+    await Promise.all(taps);
+    void c.pickImages();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.sheet).toHaveBeenCalledTimes(2);
+  });
+
   it('the camera asks for the permission first and sends the photo as taken', async () => {
     api.sheet.mockResolvedValue(0);
     setPermissions({ status: () => Promise.resolve('denied'), request: () => Promise.resolve('denied') });

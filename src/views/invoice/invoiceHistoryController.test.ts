@@ -90,6 +90,19 @@ describe('the history', () => {
     expect(c.records.value).toHaveLength(1);
   });
 
+  it('a double tap on "查看原因" opens one dialog', async () => {
+    let close!: () => void;
+    const d = deps({ showReason: vi.fn(() => new Promise((r) => (close = () => r(undefined)))) });
+    const c = await open(d);
+    const r = c.records.value[0];
+    const taps = [c.showFailReason(r), c.showFailReason(r)];
+    expect(d.showReason).toHaveBeenCalledTimes(1);
+    close();
+    await Promise.all(taps);
+    void c.showFailReason(r);
+    expect(d.showReason).toHaveBeenCalledTimes(2);
+  });
+
   it('voids after "确认": posts the id, shows "已提交作废申请" and reloads', async () => {
     const d = deps();
     const c = await open(d);

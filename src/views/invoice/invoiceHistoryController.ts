@@ -1,4 +1,5 @@
 import { shallowRef, ref } from 'vue';
+import { OneAtATime } from '@/core/oneAtATime';
 import { PageController } from '@/core/pageController';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
@@ -34,6 +35,8 @@ export class InvoiceHistoryController extends PageController {
   readonly records = shallowRef<readonly InvoiceRecord[]>([]);
   readonly loading = ref(false);
   private _voiding = false;
+  /** The reason dialog is up: a double tap opens no second one. */
+  private readonly _reason = new OneAtATime();
 
   constructor(
     args?: unknown,
@@ -95,6 +98,8 @@ export class InvoiceHistoryController extends PageController {
   }
 
   async showFailReason(r: InvoiceRecord): Promise<void> {
-    await this._deps.showReason(failReasonText(r));
+    await this._reason.run(async () => {
+      await this._deps.showReason(failReasonText(r));
+    });
   }
 }

@@ -74,6 +74,26 @@ describe('loading pages', () => {
     expect([c.orders.value.length, c.page, c.hasMore, c.busy, c.loading.value]).toEqual([10, 2, true, false, false]);
   });
 
+  it('after a failed page, paging waits for a reload instead of asking again at once', async () => {
+    const load = loader(
+      reply({ records: rows(0, 10), total: 30 }),
+      reply(undefined, 500),
+      reply({ records: rows(0, 10), total: 30 }),
+      reply({ records: rows(10, 10), total: 30 }),
+    );
+    const c = new InvoiceListController(undefined, {}, load);
+    await c.reload();
+    await c.loadMore();
+    await c.loadMore();
+    await c.loadMore();
+    expect(load).toHaveBeenCalledTimes(2);
+    await c.refresh();
+    await c.loadMore();
+    expect(load).toHaveBeenCalledTimes(4);
+    expect(load).toHaveBeenLastCalledWith({ businessType: '1', pageNum: 2, userId: USER_ID });
+    expect(c.orders.value.length).toBe(20);
+  });
+
   it('a reload supersedes a running fetch: the older reply is dropped', async () => {
     const { load, release } = heldLoader();
     const c = new InvoiceListController(undefined, {}, load);

@@ -60,6 +60,12 @@ export class InvoiceListController extends PageController {
   page = 1;
   hasMore = true;
   busy = false;
+  /**
+   * The last fetch failed: paging waits for a reload (pull to refresh, a tab
+   * switch, the return from the application page), so a footer left in sight
+   * does not ask again and again while the backend keeps failing.
+   */
+  pagingStalled = false;
   private _generation = 0;
 
   readonly tabIndex = computed(() =>
@@ -103,13 +109,14 @@ export class InvoiceListController extends PageController {
   async reload(): Promise<void> {
     this.page = 1;
     this.hasMore = true;
+    this.pagingStalled = false;
     this._generation++;
     this.busy = false;
     await this._fetch(true);
   }
 
   async loadMore(): Promise<void> {
-    if (this.busy || !this.hasMore || this.isClosed) return;
+    if (this.busy || !this.hasMore || this.pagingStalled || this.isClosed) return;
     await this._fetch(false);
   }
 
@@ -131,7 +138,10 @@ export class InvoiceListController extends PageController {
     if (generation !== this._generation || this.isClosed) return;
     this.busy = false;
     this.loading.value = false;
-    if (!res || res.code !== 200) return;
+    if (!res || res.code !== 200) {
+      this.pagingStalled = true;
+      return;
+    }
     const data = res.data;
     const records = data?.records ?? [];
     this.orders.value = reset ? [...records] : [...this.orders.value, ...records];

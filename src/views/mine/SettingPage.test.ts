@@ -114,6 +114,27 @@ describe('the about dialog', () => {
     w.unmount();
   });
 
+  it('a double tap opens one dialog', async () => {
+    vi.spyOn(PackageInfoSource, 'fromPlatform').mockResolvedValue({ version: '1.2.3', buildNumber: '45' });
+    let close!: () => void;
+    const show = vi
+      .spyOn(MyAlertDialog, 'show')
+      .mockImplementation(() => new Promise((r) => (close = () => r(undefined))));
+    const w = open();
+    const row = w.find('[data-title="关于我们"]');
+    await row.trigger('click');
+    await row.trigger('click');
+    await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(show).toHaveBeenCalledTimes(1);
+    close();
+    await new Promise((r) => setTimeout(r, 0));
+    await row.trigger('click');
+    await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(2));
+    close();
+    w.unmount();
+  });
+
   it('shows nothing when the page has gone before the version arrived', async () => {
     let answer!: (i: PackageInfo) => void;
     vi.spyOn(PackageInfoSource, 'fromPlatform').mockReturnValue(new Promise((r) => (answer = r)));

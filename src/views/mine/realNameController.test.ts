@@ -131,4 +131,22 @@ describe('submit', () => {
     await done;
     expect(navigator.current).toBe('/pages/user/authInfo');
   });
+
+  it('a check that passes after the form was left still refreshes the user, and shows nothing', async () => {
+    let reply!: (r: ApiResponse<JsonMap>) => void;
+    api.check.mockReturnValue(new Promise((r) => (reply = r)));
+    const refresh = vi.spyOn(AuthService.to, 'refreshUser').mockResolvedValue();
+    void navigator.push('/pages/user/authInfo');
+    void navigator.push('/pages/user/realNameAuth');
+    const c = form('王五', '11010519491231002X');
+    c.entry = navigator.top.value;
+    const done = c.submit();
+    navigator.back();
+    c._runClose();
+    reply(new ApiResponse(200, 'ok', {}));
+    await done;
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(api.show).not.toHaveBeenCalled();
+    expect(navigator.current).toBe('/pages/user/authInfo');
+  });
 });

@@ -53,8 +53,8 @@ export class RealNameController extends PageController {
     } finally {
       this.submitting.value = false;
     }
-    if (this.isClosed) return;
     if (code !== 200) {
+      if (this.isClosed) return;
       await MyAlertDialog.show({
         title: '提示',
         content: '实名认证失败，请核对信息后重试',
@@ -62,6 +62,7 @@ export class RealNameController extends PageController {
       });
       return;
     }
+    // The backend has the check: the current user follows it even when the form has closed meanwhile.
     await AuthService.to.refreshUser();
     if (this.isClosed) return;
     await MyAlertDialog.show({ title: '提示', content: '实名认证成功', confirmBtnText: '我知道了' });

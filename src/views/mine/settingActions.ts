@@ -1,4 +1,5 @@
 import { navigator, type StackEntry } from '@/core/navigator';
+import { OneAtATime } from '@/core/oneAtATime';
 import { registry } from '@/core/registry';
 import { AppConfig } from '@/config/appConfig';
 import { PackageInfoSource } from '@/platform/packageInfo';
@@ -17,19 +18,24 @@ export function versionText(version: string, buildNumber: string): string {
   return `版本 ${version} (${buildNumber})`;
 }
 
+const about = new OneAtATime();
+
 /**
  * The about dialog: the running brand's name and the version with its build
  * number, once the package information has arrived; nothing when the settings
  * page (`page`) has left the stack by then.
  */
-export async function showAbout(page: StackEntry | undefined): Promise<void> {
-  const info = await PackageInfoSource.fromPlatform();
-  if (page && navigator.indexOf(page) < 0) return;
-  await MyAlertDialog.show({
-    title: AppConfig.appName,
-    content: versionText(info.version, info.buildNumber),
-    cancelBtnText: '关闭',
-    confirmBtnText: '确定',
+export function showAbout(page: StackEntry | undefined): Promise<boolean> {
+  // A second tap before the first dialog is up opens no second one.
+  return about.run(async () => {
+    const info = await PackageInfoSource.fromPlatform();
+    if (page && navigator.indexOf(page) < 0) return;
+    await MyAlertDialog.show({
+      title: AppConfig.appName,
+      content: versionText(info.version, info.buildNumber),
+      cancelBtnText: '关闭',
+      confirmBtnText: '确定',
+    });
   });
 }
 

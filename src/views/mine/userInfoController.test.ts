@@ -332,6 +332,26 @@ describe('the editors', () => {
     expect([c.cityCode.value, c.cityText.value]).toEqual(['310101', '上海市 黄浦区']);
   });
 
+  it.each<[string, 'popup' | 'option' | 'linked' | 'sheet', (c: UserInfoController) => Promise<void>]>([
+    ['the nickname sheet', 'popup', (c) => c.editNickName()],
+    ['the gender picker', 'option', (c) => c.editGender()],
+    ['the region picker', 'linked', (c) => c.editCity()],
+    ['the avatar sheet', 'sheet', (c) => c.pickAvatar()],
+  ])('a double tap opens %s once; once it has closed a tap opens it again', async (_label, sheet, tap) => {
+    api.getCityTree.mockResolvedValue(new ApiResponse(200, 'ok', TREE));
+    const closes: (() => void)[] = [];
+    api[sheet].mockImplementation(() => new Promise((r) => closes.push(() => r(undefined))));
+    const c = open({});
+    const taps = [tap(c), tap(c)];
+    await vi.waitFor(() => expect(api[sheet]).toHaveBeenCalledTimes(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api[sheet]).toHaveBeenCalledTimes(1);
+    closes[0]();
+    await Promise.all(taps);
+    void tap(c);
+    await vi.waitFor(() => expect(api[sheet]).toHaveBeenCalledTimes(2));
+  });
+
   it('a failed tree, or a tap while it loads, says "地区数据加载失败" and opens no picker', async () => {
     let reply!: (r: ApiResponse<JsonMap[]>) => void;
     api.getCityTree.mockReturnValue(new Promise((r) => (reply = r)));

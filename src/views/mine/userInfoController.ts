@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { OneAtATime } from '@/core/oneAtATime';
 import { PageController } from '@/core/pageController';
 import { registry } from '@/core/registry';
 import { getCityTree, uploadFile } from '@/api/common';
@@ -140,6 +141,8 @@ export class UserInfoController extends PageController {
   private _cityLoading = false;
   /** Counts avatar picks: only the newest one's upload may set the avatar. */
   private _avatarPick = 0;
+  /** One editor sheet at a time: a double tap opens no second sheet over the first. */
+  private readonly _sheet = new OneAtATime();
 
   override onInit(): void {
     this._resetFromUser();
@@ -171,6 +174,10 @@ export class UserInfoController extends PageController {
   }
 
   async editNickName(): Promise<void> {
+    await this._sheet.run(() => this._editNickName());
+  }
+
+  private async _editNickName(): Promise<void> {
     let input = this.nickName.value ?? '';
     const result = await Popup.show<string>({
       title: '修改昵称',
@@ -186,6 +193,10 @@ export class UserInfoController extends PageController {
   }
 
   async editGender(): Promise<void> {
+    await this._sheet.run(() => this._editGender());
+  }
+
+  private async _editGender(): Promise<void> {
     const options = GENDER_CODES.map((code) => ({
       code,
       label: dictLabel('gender', code, { orElse: GENDER_DEFAULTS[code] }),
@@ -212,14 +223,16 @@ export class UserInfoController extends PageController {
       AppMessage.error('地区数据加载失败');
       return;
     }
-    const data = _linkedCityData(tree);
-    _promoteLinkedSelection(data, _initialCitySelection(this.cityText.value));
-    const picked = await LinkedPicker.show({ title: '选择所在地', columns: linkedColumns(data) });
-    if (this.isClosed || picked === undefined) return;
-    const result = _citySelectionFromNames(tree, picked);
-    if (!result) return;
-    this.cityCode.value = nonBlank(result.cityCode);
-    this.cityText.value = nonBlank(result.cityText);
+    await this._sheet.run(async () => {
+      const data = _linkedCityData(tree);
+      _promoteLinkedSelection(data, _initialCitySelection(this.cityText.value));
+      const picked = await LinkedPicker.show({ title: '选择所在地', columns: linkedColumns(data) });
+      if (this.isClosed || picked === undefined) return;
+      const result = _citySelectionFromNames(tree, picked);
+      if (!result) return;
+      this.cityCode.value = nonBlank(result.cityCode);
+      this.cityText.value = nonBlank(result.cityText);
+    });
   }
 
   private async _ensureCityTree(): Promise<void> {
@@ -240,8 +253,11 @@ export class UserInfoController extends PageController {
   }
 
   async pickAvatar(): Promise<void> {
-    const index = await ListActionSheet.show(['拍照', '从相册选择']);
-    if (this.isClosed || index === undefined) return;
+    let index: number | undefined;
+    const shown = await this._sheet.run(async () => {
+      index = await ListActionSheet.show(['拍照', '从相册选择']);
+    });
+    if (!shown || this.isClosed || index === undefined) return;
     await this._uploadAvatar(index === 0 ? 'camera' : 'gallery');
   }
 

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { OneAtATime } from '@/core/oneAtATime';
 import { PageController } from '@/core/pageController';
 import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
@@ -39,6 +40,8 @@ export class AutoShareController extends PageController {
   readonly isOn = ref(false);
   readonly submitting = ref(false);
   private readonly _d: AutoShareDeps;
+  /** From the tap to the reply: a double tap asks once and sends once. */
+  private readonly _switching = new OneAtATime();
 
   constructor(args?: unknown, params?: Readonly<Record<string, string>>, deps: Partial<AutoShareDeps> = {}) {
     super(args, params);
@@ -51,6 +54,10 @@ export class AutoShareController extends PageController {
 
   async submit(): Promise<void> {
     if (this.submitting.value) return;
+    await this._switching.run(() => this._submit());
+  }
+
+  private async _submit(): Promise<void> {
     const turningOff = this.isOn.value;
     if (turningOff) {
       const answer = await this._d.confirmOff();

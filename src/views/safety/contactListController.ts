@@ -39,6 +39,8 @@ function idText(v: unknown): string {
 export class ContactListController extends PageController {
   readonly contacts = shallowRef<JsonMap[]>([]);
   private readonly _d: ContactListDeps;
+  /** Counts loads: only the newest one's reply is shown. */
+  private _generation = 0;
 
   constructor(args?: unknown, params?: Readonly<Record<string, string>>, deps: Partial<ContactListDeps> = {}) {
     super(args, params);
@@ -50,13 +52,15 @@ export class ContactListController extends PageController {
   }
 
   async load(): Promise<void> {
+    const generation = ++this._generation;
     let data: unknown;
     try {
       data = (await this._d.findContactList()).data;
     } catch {
       data = undefined;
     }
-    if (this.isClosed) return;
+    // A slow earlier reply (the first load, say) would put back a list older than the one shown.
+    if (this.isClosed || generation !== this._generation) return;
     this.contacts.value = contactsOf(data);
   }
 

@@ -93,6 +93,8 @@ export class SafetyController extends PageController {
   readonly unfinishedStatus: Ref<number | undefined>;
   private readonly _unfinishedOrderId: Ref<string | undefined>;
   private readonly _d: SafetyCentreDeps;
+  /** Counts loads: only the newest one's reply is shown. */
+  private _generation = 0;
 
   constructor(args?: unknown, params?: Readonly<Record<string, string>>, deps: Partial<SafetyCentreDeps> = {}) {
     super(args, params);
@@ -135,13 +137,15 @@ export class SafetyController extends PageController {
   }
 
   async load(): Promise<void> {
+    const generation = ++this._generation;
     let res: { code: number; data?: JsonMap } | undefined;
     try {
       res = await this._d.findPassengerSafeSet();
     } catch {
       res = undefined;
     }
-    if (this.isClosed) return;
+    // A slow earlier reply would put back settings older than those shown.
+    if (this.isClosed || generation !== this._generation) return;
     this.safeSet.value = res?.data ?? {};
   }
 

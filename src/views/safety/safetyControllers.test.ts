@@ -93,6 +93,24 @@ describe('the safety centre', () => {
     expect(deps.findPassengerSafeSet).toHaveBeenCalledTimes(1);
   });
 
+  it('a slow first load that lands after a newer one does not bring the older settings back', async () => {
+    const replies: ((data: JsonMap) => void)[] = [];
+    const findPassengerSafeSet = vi.fn(
+      () =>
+        new Promise<{ code: number; data?: JsonMap }>((resolve) =>
+          replies.push((data) => resolve({ code: 200, data })),
+        ),
+    );
+    const { c } = centre({ deps: { findPassengerSafeSet } });
+    const first = c.load();
+    const second = c.load();
+    replies[1]({ isSetContact: 2, contactNumber: 1 });
+    await second;
+    replies[0]({ isSetContact: 1, contactNumber: 0 });
+    await first;
+    expect([c.hasContact, c.contactNumber]).toEqual([true, 1]);
+  });
+
   it('keeps a 64-bit settings id exact for the auto-share page', async () => {
     const { c } = centre({ settings: { id: 1890000000000500013n, isTripShare: '2', contactNumber: '3' } });
     await c.load();
@@ -252,6 +270,18 @@ describe('automatic trip sharing', () => {
     expect(navigator.stack).toHaveLength(2);
   });
 
+  it('a double tap while switching off asks once and sends once', async () => {
+    const { c, deps } = autoShare({ status: true, id: 9 });
+    let answer!: (v: unknown) => void;
+    deps.confirmOff.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const taps = [c.submit(), c.submit()];
+    expect(deps.confirmOff).toHaveBeenCalledTimes(1);
+    answer(true);
+    await Promise.all(taps);
+    expect(deps.updatePassengerSafeSet).toHaveBeenCalledTimes(1);
+    expect(c.isOn.value).toBe(false);
+  });
+
   it('switching off asks first: cancel sends nothing; confirm sends isTripShare 1', async () => {
     const { c, deps } = autoShare({ status: true, id: 9 });
     deps.confirmOff.mockResolvedValueOnce(false);
@@ -344,6 +374,24 @@ describe('the emergency contacts', () => {
       contactMobile({ phone: 13600136000 }),
       contactMobile({}),
     ]).toEqual(['13700137000', '13600136000', '']);
+  });
+
+  it('a slow first load that lands after a newer one does not bring the older list back', async () => {
+    const replies: ((data: JsonMap) => void)[] = [];
+    const findContactList = vi.fn(
+      () =>
+        new Promise<{ code: number; data?: JsonMap }>((resolve) =>
+          replies.push((data) => resolve({ code: 200, data })),
+        ),
+    );
+    const c = reg.put(new ContactListController(undefined, {}, { findContactList }));
+    const first = c.load();
+    const second = c.load();
+    replies[1]({ records: [{ id: 1, name: '张三', mobile: '13700137000' }] });
+    await second;
+    replies[0]({ records: [] });
+    await first;
+    expect(c.contacts.value.map((x) => x.name)).toEqual(['张三']);
   });
 
   it('deletes without asking with the id as received, then reloads whatever the reply', async () => {
