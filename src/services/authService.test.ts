@@ -228,6 +228,13 @@ describe('ensureLogin and logout', () => {
     expect(navigator.args).toEqual(args);
   });
 
+  it('a second ensureLogin before the login page was left opens no second one', () => {
+    const auth = start();
+    expect(auth.ensureLogin()).toBe(false);
+    expect(auth.ensureLogin({ afterLoginTab: 1 })).toBe(false);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index', '/pages/login/index']);
+  });
+
   it('ensureLogin while logged in answers true and opens nothing', () => {
     const auth = start({ token: 't' });
     expect(auth.ensureLogin()).toBe(true);

@@ -77,9 +77,12 @@ export class AuthService extends Lifecycle {
   /**
    * True when logged in. Otherwise opens the login page (with the tab to show
    * after the login, when given) and answers false at once: the caller stops.
+   * A login page already on top is not opened a second time (the second tap of
+   * a double tap), so one login ends on the page that asked for it.
    */
   ensureLogin(options: { afterLoginTab?: number } = {}): boolean {
     if (this.isLoggedIn.value) return true;
+    if (navigator.current === Routes.login) return false;
     if (options.afterLoginTab !== undefined)
       void navigator.push(Routes.login, { afterLoginTab: options.afterLoginTab });
     else void navigator.push(Routes.login);
