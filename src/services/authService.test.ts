@@ -133,6 +133,18 @@ describe('loginBySms', () => {
     expect(info).not.toHaveBeenCalled();
   });
 
+  it('answers false when the backend refuses the new token while the user loads', async () => {
+    const auth = start();
+    vi.spyOn(AuthApi, 'login').mockResolvedValue(new ApiResponse(200, 'ok', { token: 'a' }));
+    vi.spyOn(AuthApi, 'getUserInfo').mockImplementation(async () => {
+      await auth.expireSession();
+      return new ApiResponse(424, '登录已过期，请重新登录');
+    });
+    expect(await auth.loginBySms({ mobile: '13700000000', code: '1234' })).toBe(false);
+    expect(auth.isLoggedIn.value).toBe(false);
+    expect(store.data.has('token')).toBe(false);
+  });
+
   it('binds the push account with the phone', async () => {
     const auth = start();
     const push = registry.put(new AliyunPushService(), { permanent: true });

@@ -105,7 +105,8 @@ export class AuthService extends Lifecycle {
       await keepInMemoryOnFailure(StorageService.to.saveToken(token));
       this.isLoggedIn.value = true;
       await this.refreshUser();
-      return true;
+      // The backend refused the new token at once (the login page already showed why): no login.
+      return this.isLoggedIn.value;
     }
     AppMessage.error(res.msg || '登录失败');
     return false;
