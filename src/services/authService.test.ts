@@ -13,6 +13,8 @@ import { HailService } from './hailService';
 import { WsService } from './wsService';
 import { AliyunPushService } from './aliyunPushService';
 import { AuthService } from './authService';
+import { AddressService } from './addressService';
+import { PlacePoint } from '@/models/common/placePoint';
 
 let store: MemoryStore;
 
@@ -274,6 +276,27 @@ describe('ensureLogin and logout', () => {
     expect(auth.isLoggedIn.value).toBe(false);
     expect(auth.userId).toBe('');
   });
+
+  it.each(['a logout here', 'a logout in another tab'])(
+    "%s forgets the passenger's saved addresses, which the next passenger must not see",
+    async (how) => {
+      const auth = start({ token: 't', user: JSON.stringify({ id: 3 }) });
+      const address = registry.put(new AddressService(), { permanent: true });
+      const place = new PlacePoint({ lat: 30.27, lng: 120.15, name: '黄龙体育中心' });
+      address.home.value = place;
+      address.company.value = place;
+      address.starts.value = [place];
+      address.ends.value = [place];
+      if (how === 'a logout here') await auth.logout();
+      else store.changeElsewhere({ token: undefined, user: undefined });
+      expect([address.home.value, address.company.value, address.starts.value, address.ends.value]).toEqual([
+        undefined,
+        undefined,
+        [],
+        [],
+      ]);
+    },
+  );
 });
 
 describe('expireSession', () => {
