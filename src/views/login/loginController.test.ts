@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
 import { MemoryStore, setKeyValueStore } from '@/platform/keyValueStore';
@@ -232,6 +232,12 @@ describe('logging in', () => {
 });
 
 describe('leaving after the login', () => {
+  // A login makes the home shell load its work on first use; loaded here, that load never
+  // outlives the test file.
+  beforeAll(async () => {
+    await import('@/views/home/homeTasks');
+  });
+
   it.each([
     {
       name: 'asked for the mine tab, with home below',
