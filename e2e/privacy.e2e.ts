@@ -92,6 +92,26 @@ test.describe('the privacy gate', () => {
     await page.reload();
     await expect(page.getByTestId('privacy-agreement')).toBeVisible();
   });
+
+  test('an agreement page whose code fails to load offers "重试" instead of a blank screen', async ({ page }) => {
+    const chunk = /\/assets\/agreementScreen-[\w-]+\.js$/;
+    let refused = 0;
+    await page.route(chunk, async (route) => {
+      refused++;
+      await route.abort('internetdisconnected');
+    });
+    await page.goto('/');
+    const failed = page.getByRole('alert').filter({ hasText: '页面加载失败' });
+    await expect(failed).toBeVisible();
+    expect(refused).toBeGreaterThanOrEqual(1);
+
+    await page.unroute(chunk);
+    await failed.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByTestId('privacy-agreement')).toBeVisible();
+    await expect(failed).toHaveCount(0);
+    await page.getByTestId('privacy-agreement').getByRole('button', { name: '同意', exact: true }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/index/index');
+  });
 });
 
 test.describe('the protocol and web pages', () => {

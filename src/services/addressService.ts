@@ -3,6 +3,7 @@ import { registry } from '@/core/registry';
 import { importOnce } from '@/core/importOnce';
 import { Lifecycle } from '@/core/lifecycle';
 import type { PlacePoint } from '@/models/common/placePoint';
+import { AuthService } from './authService';
 
 export { AddressItem, type AddressItemFields } from '@/models/user/addressItem';
 
@@ -27,6 +28,16 @@ export class AddressService extends Lifecycle {
   readonly starts = shallowRef<readonly PlacePoint[]>([]);
   /** The usual end places, in reply order. */
   readonly ends = shallowRef<readonly PlacePoint[]>([]);
+
+  override onInit(): void {
+    // The passenger's logout (here or in another tab) takes their addresses with it.
+    const auth = registry.maybeFind(AuthService);
+    if (auth)
+      this.worker(
+        () => auth.logoutCount.value,
+        () => this.clear(),
+      );
+  }
 
   /** The usual starts under their other name (the same observable). */
   get startList(): ShallowRef<readonly PlacePoint[]> {
@@ -60,6 +71,14 @@ export class AddressService extends Lifecycle {
     if (!(await (await tasks()).remove(type))) return false;
     this._field(type).value = undefined;
     return true;
+  }
+
+  /** Forgets all four: after a logout the next passenger of the phone sees none of them. */
+  clear(): void {
+    this.home.value = undefined;
+    this.company.value = undefined;
+    this.starts.value = [];
+    this.ends.value = [];
   }
 
   private _field(type: number): ShallowRef<PlacePoint | undefined> {

@@ -13,6 +13,8 @@ import { HailService } from './hailService';
 import { WsService } from './wsService';
 import { AliyunPushService } from './aliyunPushService';
 import { AuthService } from './authService';
+import { AddressService } from './addressService';
+import { PlacePoint } from '@/models/common/placePoint';
 
 let store: MemoryStore;
 
@@ -133,6 +135,18 @@ describe('loginBySms', () => {
     expect(info).not.toHaveBeenCalled();
   });
 
+  it('answers false when the backend refuses the new token while the user loads', async () => {
+    const auth = start();
+    vi.spyOn(AuthApi, 'login').mockResolvedValue(new ApiResponse(200, 'ok', { token: 'a' }));
+    vi.spyOn(AuthApi, 'getUserInfo').mockImplementation(async () => {
+      await auth.expireSession();
+      return new ApiResponse(424, '登录已过期，请重新登录');
+    });
+    expect(await auth.loginBySms({ mobile: '13700000000', code: '1234' })).toBe(false);
+    expect(auth.isLoggedIn.value).toBe(false);
+    expect(store.data.has('token')).toBe(false);
+  });
+
   it('binds the push account with the phone', async () => {
     const auth = start();
     const push = registry.put(new AliyunPushService(), { permanent: true });
@@ -228,6 +242,13 @@ describe('ensureLogin and logout', () => {
     expect(navigator.args).toEqual(args);
   });
 
+  it('a second ensureLogin before the login page was left opens no second one', () => {
+    const auth = start();
+    expect(auth.ensureLogin()).toBe(false);
+    expect(auth.ensureLogin({ afterLoginTab: 1 })).toBe(false);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index', '/pages/login/index']);
+  });
+
   it('ensureLogin while logged in answers true and opens nothing', () => {
     const auth = start({ token: 't' });
     expect(auth.ensureLogin()).toBe(true);
@@ -255,6 +276,27 @@ describe('ensureLogin and logout', () => {
     expect(auth.isLoggedIn.value).toBe(false);
     expect(auth.userId).toBe('');
   });
+
+  it.each(['a logout here', 'a logout in another tab'])(
+    "%s forgets the passenger's saved addresses, which the next passenger must not see",
+    async (how) => {
+      const auth = start({ token: 't', user: JSON.stringify({ id: 3 }) });
+      const address = registry.put(new AddressService(), { permanent: true });
+      const place = new PlacePoint({ lat: 30.27, lng: 120.15, name: '黄龙体育中心' });
+      address.home.value = place;
+      address.company.value = place;
+      address.starts.value = [place];
+      address.ends.value = [place];
+      if (how === 'a logout here') await auth.logout();
+      else store.changeElsewhere({ token: undefined, user: undefined });
+      expect([address.home.value, address.company.value, address.starts.value, address.ends.value]).toEqual([
+        undefined,
+        undefined,
+        [],
+        [],
+      ]);
+    },
+  );
 });
 
 describe('expireSession', () => {

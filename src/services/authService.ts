@@ -77,9 +77,12 @@ export class AuthService extends Lifecycle {
   /**
    * True when logged in. Otherwise opens the login page (with the tab to show
    * after the login, when given) and answers false at once: the caller stops.
+   * A login page already on top is not opened a second time (the second tap of
+   * a double tap), so one login ends on the page that asked for it.
    */
   ensureLogin(options: { afterLoginTab?: number } = {}): boolean {
     if (this.isLoggedIn.value) return true;
+    if (navigator.current === Routes.login) return false;
     if (options.afterLoginTab !== undefined)
       void navigator.push(Routes.login, { afterLoginTab: options.afterLoginTab });
     else void navigator.push(Routes.login);
@@ -102,7 +105,8 @@ export class AuthService extends Lifecycle {
       await keepInMemoryOnFailure(StorageService.to.saveToken(token));
       this.isLoggedIn.value = true;
       await this.refreshUser();
-      return true;
+      // The backend refused the new token at once (the login page already showed why): no login.
+      return this.isLoggedIn.value;
     }
     AppMessage.error(res.msg || '登录失败');
     return false;

@@ -30,6 +30,7 @@ describe('ProtocolDetailController', () => {
     ['no protocol type', { title: '用户协议' }, '用户协议', 1],
     ['an empty rich text', { title: '活动', richtext: '' }, '活动', 1],
     ['no arguments at all', undefined, '协议', 1],
+    ['an advertisement whose name and text are maps', { title: { zh: '活动' }, richtext: { html: '<p/>' } }, '协议', 1],
   ])('%s: title and the protocol loaded in ready', async (_label, args, title, type) => {
     const load = replying('<p>正文</p>');
     const c = open(args, load);

@@ -9,6 +9,8 @@ describe('argText', () => {
     [{}, undefined],
     [undefined, undefined],
     ['a', undefined],
+    [{ a: { name: '活动' } }, undefined],
+    [{ a: ['活动'] }, undefined],
   ])('reads %j', (args, text) => {
     expect(argText(args, 'a')).toBe(text);
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
 import { MemoryStore, setKeyValueStore } from '@/platform/keyValueStore';
@@ -172,6 +172,24 @@ describe('logging in', () => {
     expect(c.loggingIn.value).toBe(false);
   });
 
+  it('a second "登录" while the page opens the live connection after a login sends nothing', async () => {
+    const c = open();
+    fill(c);
+    c.toggleAgree();
+    const ws = registry.put(new WsService(), { permanent: true });
+    let connected!: () => void;
+    vi.spyOn(ws, 'connect').mockImplementation(() => new Promise<void>((resolve) => (connected = resolve)));
+    const login = vi.spyOn(AuthService.to, 'loginBySms').mockResolvedValue(true);
+    const first = c.login();
+    await vi.waitFor(() => expect(connected).toBeDefined());
+    expect(c.loggingIn.value).toBe(false);
+    await c.login();
+    expect(login).toHaveBeenCalledTimes(1);
+    connected();
+    await first;
+    expect(navigator.current).toBe('/pages/index/index');
+  });
+
   it('sends the folded phone number', async () => {
     const c = open();
     fill(c, '１３８ 0013 8000', '1234');
@@ -214,6 +232,12 @@ describe('logging in', () => {
 });
 
 describe('leaving after the login', () => {
+  // A login makes the home shell load its work on first use; loaded here, that load never
+  // outlives the test file.
+  beforeAll(async () => {
+    await import('@/views/home/homeTasks');
+  });
+
   it.each([
     {
       name: 'asked for the mine tab, with home below',

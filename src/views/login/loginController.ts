@@ -40,6 +40,11 @@ export class LoginController extends PageController {
   private _timer: ReturnType<typeof setInterval> | undefined;
   /** The consent dialog is open: a second "登录" opens no second one. */
   private _asking = false;
+  /**
+   * The login succeeded and the page is on its way out (the live connection opens first): a
+   * second "登录" meanwhile would only send the spent code again and report a failure.
+   */
+  private _leaving = false;
 
   get canSend(): boolean {
     return MOBILE_PATTERN.test(this.phone.value) && this.countdown.value === 0 && !this.sending.value;
@@ -99,7 +104,7 @@ export class LoginController extends PageController {
   }
 
   async login(): Promise<void> {
-    if (!this.canLogin || this._asking) return;
+    if (!this.canLogin || this._asking || this._leaving) return;
     if (!this.agreed.value) {
       this._asking = true;
       let answer: boolean | undefined;
@@ -128,6 +133,7 @@ export class LoginController extends PageController {
       this.loggingIn.value = false;
     }
     if (!ok) return;
+    this._leaving = true;
     const ws = registry.maybeFind(WsService);
     if (ws) await ws.connect();
     this._leaveLogin();
