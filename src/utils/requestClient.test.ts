@@ -637,11 +637,11 @@ describe('failure kinds', () => {
       },
     },
     {
-      name: '20 concurrent silent 424s: one login page, one toast with the reason',
+      name: '20 concurrent silent 424s: one login page, no toast',
       act: storm(20, () => false),
       expected: {
         results: Array.from({ length: 20 }, () => [424, '登录已过期'] as [number, string]),
-        toasts: ['error:登录已过期'],
+        toasts: [],
         loginPages: 1,
         token: undefined,
         sent: 20,
@@ -831,15 +831,14 @@ describe('transport failures', () => {
     expect(toastTexts()).toEqual(['error:网络连接异常，请检查网络状态']);
   });
 
-  it("the silent path throws transport errors but returns 401, signing out with the server's reason", async () => {
+  it('the silent path throws transport errors but returns 401, signing out without a toast', async () => {
     signedIn();
     script('/x', 'drop');
     await expect(requestClient.post('/x', { showError: false })).rejects.toThrow('网络连接异常，请检查网络状态');
-    expect(toastTexts()).toEqual([]);
     script('/y', envelope(401, '未登录'));
     const res = await requestClient.get('/y', { showError: false });
     expect([res.code, res.msg]).toEqual([401, '未登录']);
-    expect(toastTexts()).toEqual(['error:未登录']);
+    expect(toastTexts()).toEqual([]);
     expect(navigator.current).toBe(LOGIN);
   });
 

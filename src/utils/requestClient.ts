@@ -286,9 +286,7 @@ export class RequestClient {
         const endedBefore =
           sentToken !== undefined && this._rejection?.token === sentToken && !isSendableToken(current);
         if (current === sentToken || endedBefore) {
-          // The server's reason shows whatever the call's error display: a silent poll that
-          // ends the session must not leave the passenger on the login page without a word.
-          await this._rejectSession({ code: verdict.code, message: verdict.message }, sentToken, true);
+          await this._rejectSession({ code: verdict.code, message: verdict.message }, sentToken, call.showError);
         }
         return new ApiResponse<T>(verdict.code, verdict.message);
       }
@@ -350,8 +348,8 @@ export class RequestClient {
    * Ends the session once for any number of rejections of one token: the
    * overlay goes, then the hook signs out and opens the login page. Replies
    * that carried the same token and come in later join it: no second
-   * redirect, and one toast in all (the server's reason shows whatever the
-   * call's error display; a missing token only for a call that shows errors).
+   * redirect, and one toast in all, shown only for a call that shows its
+   * errors.
    */
   private _rejectSession(rejection: SessionRejection, token: string | undefined, showError: boolean): Promise<void> {
     const feedback = this._hooks.feedback;
