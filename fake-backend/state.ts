@@ -208,6 +208,8 @@ export interface SeatLock {
   seatIndexList: number[];
   userId: string;
   expiresAt: number;
+  /** The order the seats were sold to: they stay taken, for every passenger, until it is cancelled. */
+  orderId?: string;
 }
 
 /** One logged request. The Authorization header is kept with its scheme only; large bodies are left out. */

@@ -262,6 +262,7 @@ export function register(r: Router): void {
       const scheduleBizKey = str(b.scheduleBizKey);
       if (
         !lock ||
+        lock.orderId !== undefined ||
         lock.userId !== ctx.user!.id ||
         lock.expiresAt < ctx.state.now() ||
         lock.seatIndexList.join() !== seats.join() ||
@@ -269,7 +270,6 @@ export function register(r: Router): void {
       ) {
         return refuse('座位锁定已失效，请重新选座');
       }
-      ctx.state.seatLocks.delete(lock.lockToken);
     }
     o.businessType = 3;
     o.waypoints = [];
@@ -284,6 +284,9 @@ export function register(r: Router): void {
     o.seatDetails = seats.length ? seats : null;
     o.prepaid = true;
     const rec = createOrderRec(ctx.state, ctx.user!, o);
+    // The locked seats are sold to the order now.
+    const sold = ctx.state.seatLocks.get(lockToken ?? '');
+    if (sold) sold.orderId = rec.info.mainOrderId as string;
     return ok(createdReply(rec, true), '下单成功');
   });
 

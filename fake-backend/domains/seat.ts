@@ -1,14 +1,25 @@
 // Intercity seats: the seat map of a schedule, whether seats may be chosen, and seat locks.
 import { ok, refuse, type Ctx, type Router } from '../router.ts';
+import { CANCEL_REASONS } from '../orderModel.ts';
+import { expireUnpaid } from './order.ts';
 import { bodyMap, int, intList, str } from './util.ts';
 
 const SEAT_COUNT = 4;
 const TAKEN = [1];
 
+/** A seat sold to an order stays sold until the order is cancelled (an unpaid one whose bill expired is). */
+function soldTo(ctx: Ctx, orderId: string): boolean {
+  const rec = ctx.state.orders.get(orderId);
+  if (!rec) return false;
+  expireUnpaid(ctx, rec);
+  return !((rec.info.status as number) in CANCEL_REASONS);
+}
+
 export function seats(ctx: Ctx, scheduleBizKey: string) {
   const locked = new Set<number>();
   for (const l of ctx.state.seatLocks.values()) {
-    if (l.scheduleBizKey === scheduleBizKey && l.expiresAt > ctx.state.now() && l.userId !== ctx.user?.id)
+    if (l.scheduleBizKey !== scheduleBizKey) continue;
+    if (l.orderId !== undefined ? soldTo(ctx, l.orderId) : l.expiresAt > ctx.state.now() && l.userId !== ctx.user?.id)
       l.seatIndexList.forEach((i) => locked.add(i));
   }
   return Array.from({ length: SEAT_COUNT }, (_, i) => ({

@@ -290,6 +290,20 @@ describe('the quote page', () => {
     expect(rig.state.selectedKeys.value).toEqual(['a']);
   });
 
+  it('logged out: a double tap on call opens one login page', async () => {
+    resetElderRig();
+    rig = elderRig({ loggedIn: false });
+    vi.mocked(navigator.push).mockRestore();
+    navigator.reset();
+    void navigator.push('/pages/elder/quote');
+    rig.state.applyQuotes([quote('a', '快车', 18)], 'k');
+    rig.state.selectedKeys.value = ['a'];
+    const page = new ElderQuotePageState();
+    await Promise.all([page._onCall(), page._onCall()]);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/elder/quote', '/pages/login/index']);
+    navigator.reset();
+  });
+
   it('an order held shows the overlay; "去看看" for 6 goes to settle', async () => {
     const create = vi.spyOn(ElderOrderService, 'createOrder');
     rig.state.applyQuotes([quote('a', '快车', 18)], 'k');

@@ -74,10 +74,13 @@ export class ElderQuotePageState {
       AppMessage.warning('请先勾选一种车');
       return;
     }
-    if (registry.maybeFind(AuthService)?.isLoggedIn.value !== true) {
+    // Logged out: the login page, one only when a double tap asks twice.
+    const auth = registry.maybeFind(AuthService);
+    if (!auth) {
       void navigator.push(Routes.login);
       return;
     }
+    if (!auth.ensureLogin()) return;
     if (state.orderId.value) {
       this.orderTipVisible.value = true;
       return;

@@ -375,6 +375,21 @@ describe('leaving after a choice', () => {
     expect(await result).toBe(chosen);
   });
 
+  it.each(['setStart', 'setEnd', 'modifyEnd', 'setHome'])(
+    '%s: a row without coordinates changes nothing and the page stays',
+    async (type) => {
+      const save = vi.spyOn(app.address, 'save').mockResolvedValue(true);
+      app.hail.setStart(place('start'));
+      app.hail.setEnd(place('end', 30.29, 120.21));
+      const { c } = await open({ type });
+      await c.selectAddress(new PlacePoint({ name: '无坐标' }));
+      await settle(400);
+      expect([app.hail.start.value.name, app.hail.end.value.name]).toEqual(['start', 'end']);
+      expect(save).not.toHaveBeenCalled();
+      expect(stack()).toEqual([Routes.home, Routes.address]);
+    },
+  );
+
   it('a second tap while the address is being saved sends nothing more', async () => {
     const saving = deferred<boolean>();
     const save = vi.spyOn(app.address, 'save').mockReturnValue(saving.promise);

@@ -387,7 +387,9 @@ export class AddressController extends PageController {
   /**
    * Chooses a place: in waypoint mode it fills the active slot; otherwise it
    * is written by mode and the page is left. One choice at a time: taps
-   * while one is being written are ignored.
+   * while one is being written are ignored. A place without coordinates (a
+   * search row the map service sent without a location) changes nothing, so
+   * it never empties the start or the end already chosen.
    */
   async selectAddress(point: PlacePoint): Promise<void> {
     if (this.waypointMode.value) {
@@ -398,6 +400,7 @@ export class AddressController extends PageController {
       }
       return;
     }
+    if (!point.hasCoord) return;
     if (this._choosing) return;
     this._choosing = true;
     try {

@@ -1,0 +1,89 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeBackend, type FakeBackend } from '../server.ts';
+import { OTHER_PHONE } from '../seed.ts';
+import { parseWire, stringifyWire } from '../wireJson.ts';
+
+// Replies are read loosely here; the assertions check their shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Wire = any;
+
+let fb: FakeBackend;
+
+beforeAll(async () => {
+  fb = await startFakeBackend({ port: 0 });
+});
+afterAll(async () => {
+  await fb.close();
+});
+beforeEach(() => {
+  fb.state.reset();
+});
+
+async function call(path: string, token: string, body?: unknown): Promise<Wire> {
+  const res = await fetch(fb.url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { tenantId: '10001', Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : stringifyWire(body),
+  });
+  return parseWire(await res.text());
+}
+
+function tokenOf(phone: string): string {
+  const user = fb.state.userByPhone(phone) ?? fb.state.newUser(phone);
+  return fb.state.issueToken(user);
+}
+
+const TRIP = {
+  startLng: 120.1632,
+  startLat: 30.2741,
+  startAddress: '武林广场',
+  endLng: 121.5498,
+  endLat: 29.8683,
+  endAddress: '宁波站',
+  passengerNum: 1,
+  businessType: '3',
+};
+
+/** Seat 2 of the car-pool schedule locked and ordered by the passenger of `token`. */
+async function buySeat(token: string): Promise<{ orderId: string; scheduleBizKey: string; body: Wire }> {
+  const prices = await call('/price/queryPriceList', token, { ...TRIP, curLng: TRIP.startLng, curLat: TRIP.startLat });
+  const q = prices.data.priceList[0].rideDataList[0].dataList[0];
+  const scheduleBizKey = String(q.scheduleBizKey);
+  const lock = await call('/shift/seat/lock', token, { scheduleBizKey, seatIndexList: [2], passengerNum: 1 });
+  expect(lock.code).toBe(200);
+  const body = {
+    ...TRIP,
+    cacheKey: prices.data.cacheKey,
+    estimatePriceKey: q.estimateId,
+    routeId: q.routeId,
+    priceId: q.priceId,
+    serviceType: '2',
+    scheduleBizKey,
+    seatIndexList: [2],
+    lockToken: lock.data.lockToken,
+  };
+  const created = await call('/intercity/order/create', token, body);
+  expect(created.code).toBe(200);
+  return { orderId: String(created.data.mainOrderId), scheduleBizKey, body };
+}
+
+const seatStatus = async (token: string, scheduleBizKey: string) =>
+  (await call(`/shift/seat/info?scheduleBizKey=${scheduleBizKey}`, token)).data.seatList.map((s: Wire) => s.status);
+
+describe('sold seats', () => {
+  it('stay taken for every passenger after the order is made; a cancel frees them and its lock sells nothing more', async () => {
+    const buyer = tokenOf('13800000001');
+    const other = tokenOf(OTHER_PHONE);
+    const { orderId, scheduleBizKey, body } = await buySeat(buyer);
+    expect(await seatStatus(other, scheduleBizKey)).toEqual([0, 1, 1, 0]);
+    expect(await seatStatus(buyer, scheduleBizKey)).toEqual([0, 1, 1, 0]);
+    const again = await call('/shift/seat/lock', other, { scheduleBizKey, seatIndexList: [2], passengerNum: 1 });
+    expect(again.msg).toBe('所选座位已被占用，请重新选择');
+
+    expect((await call(`/order/cancelPrepaidOrder?orderId=${orderId}`, buyer)).code).toBe(200);
+    expect(await seatStatus(other, scheduleBizKey)).toEqual([0, 1, 0, 0]);
+    // The lock of the cancelled order sells nothing a second time.
+    expect((await call('/intercity/order/create', buyer, body)).msg).toBe('座位锁定已失效，请重新选座');
+  });
+});
