@@ -227,18 +227,39 @@ describe('paying', () => {
     expect(pages()).toEqual([Routes.home, Routes.orderPayment]);
   });
 
-  it('a timeout tick and a success together leave once; the late outcome only toasts', async () => {
+  it.each([
+    [PayOutcome.success, Routes.callDriver, false],
+    [PayOutcome.cancelled, Routes.orderInfo, true],
+  ])('the deadline passing while the wallet is open leaves only after it: %s leads to %s', async (o, next, timeout) => {
     let finish: (o: PayOutcome) => void = () => {};
     const calls = backend();
     calls.payOrder.mockImplementation(() => new Promise((r) => (finish = r)));
     const c = await open(calls);
     const paying = c.confirmPay();
-    await vi.advanceTimersByTimeAsync(65_000);
-    expect(pages()).toEqual([Routes.home, Routes.orderInfo]);
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(c.remainSeconds.value).toBe(0);
+    expect(warning).not.toHaveBeenCalled();
+    expect(pages()).toEqual([Routes.home, Routes.orderPayment]);
+    finish(o);
+    await paying;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pages()).toEqual([Routes.home, next]);
+    expect(warning.mock.calls.filter(([t]) => t === '支付超时，订单已取消')).toHaveLength(timeout ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pages()).toEqual([Routes.home, next]);
+  });
+
+  it('a late outcome after the page has closed only toasts', async () => {
+    let finish: (o: PayOutcome) => void = () => {};
+    const calls = backend();
+    calls.payOrder.mockImplementation(() => new Promise((r) => (finish = r)));
+    const c = await open(calls);
+    const paying = c.confirmPay();
+    reg.delete(OrderPaymentController);
     finish(PayOutcome.success);
     await paying;
     expect(success).toHaveBeenCalledWith('支付成功');
-    expect(pages()).toEqual([Routes.home, Routes.orderInfo]);
+    expect(pages()).toEqual([Routes.home, Routes.orderPayment]);
   });
 
   it('a second tap on the agreement link while it is open opens no second page', async () => {

@@ -55,8 +55,9 @@ const WRAPPERS: OrderPaymentBackend = {
  * The page leaves once: every ending (paid, cancelled, timed out, nothing left
  * to pay) goes through one guard, and leaving replaces this page's own entry
  * together with whatever stands above it (the agreement page, a dialog), never
- * another page on top. A payment outcome that arrives after the page has left
- * or closed is only told as a toast.
+ * another page on top. The deadline passing while the wallet is open does not
+ * leave: the payment's outcome does. A payment outcome that arrives after the
+ * page has left or closed is only told as a toast.
  */
 export class OrderPaymentController extends PageController {
   readonly orderId: string;
@@ -218,6 +219,9 @@ export class OrderPaymentController extends PageController {
     const left = Math.trunc((due - Date.now()) / 1000);
     this.remainSeconds.value = left < 1 ? 0 : left;
     if (left >= 1) return;
+    // While the wallet is open its outcome decides: a success still leaves for the dispatch page, anything
+    // else asks for the bill again, whose countdown then ends here at once.
+    if (this.paying.value) return;
     this._stopCountdown();
     AppMessage.warning('支付超时，订单已取消');
     this._toOrderInfo();
