@@ -273,6 +273,25 @@ describe('paying', () => {
     expect(navigator.stack.filter((e) => e.name === Routes.richText)).toHaveLength(1);
   });
 
+  it.each([
+    ['this order', { orderId: ORDER_ID }, [Routes.home, Routes.orderInfo]],
+    ['another order', { orderId: '7' }, [Routes.home, Routes.orderInfo, Routes.orderInfo]],
+  ])('opened from the detail page of %s, leaving for the detail goes back or replaces', async (_l, infoArgs, after) => {
+    void navigator.push(Routes.home);
+    const returned = vi.fn();
+    void navigator.push(Routes.orderInfo, infoArgs).then(returned);
+    void navigator.push(Routes.orderPayment, { orderId: ORDER_ID });
+    const c = reg.put(new OrderPaymentController({ orderId: ORDER_ID }, {}, backend()));
+    c.entry = navigator.topPage.value;
+    c.onReady();
+    await vi.advanceTimersByTimeAsync(0);
+    c.openAgreement();
+    await vi.advanceTimersByTimeAsync(65_000);
+    expect(pages()).toEqual(after);
+    expect(warning).toHaveBeenCalledTimes(1);
+    expect(returned).not.toHaveBeenCalled();
+  });
+
   it('leaving replaces the page’s own entry and the agreement page above it, not another page on top', async () => {
     const c = await open(backend());
     c.openAgreement();

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, type ComputedRef } from 'vue';
 import { PageController } from '@/core/pageController';
-import { navigator } from '@/core/navigator';
+import { navigator, type StackEntry } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { OneAtATime } from '@/core/oneAtATime';
 import { Routes } from '@/routes/routeNames';
@@ -55,7 +55,8 @@ const WRAPPERS: OrderPaymentBackend = {
  * The page leaves once: every ending (paid, cancelled, timed out, nothing left
  * to pay) goes through one guard, and leaving replaces this page's own entry
  * together with whatever stands above it (the agreement page, a dialog), never
- * another page on top. The deadline passing while the wallet is open does not
+ * another page on top; opened from this order's detail page, it goes back to
+ * that page instead of opening a second one. The deadline passing while the wallet is open does not
  * leave: the payment's outcome does. A payment outcome that arrives after the
  * page has left or closed is only told as a toast.
  */
@@ -241,6 +242,26 @@ export class OrderPaymentController extends PageController {
     if (this.isLeaving) return;
     this._leaving = true;
     this._stopCountdown();
+    const own = this.entry;
+    if (route === Routes.orderInfo && own && this._openedFromOrderInfo(own)) {
+      // Opened from this order's detail page: back to it (it reloads), not a second copy of it above.
+      while (navigator.indexOf(own) >= 0 && navigator.back()) {
+        /* closes what stands above this page, then the page */
+      }
+      return;
+    }
     this.replaceOwnEntry(route, { orderId: this.orderId, businessType: this.businessType });
+  }
+
+  /** Whether the page right below `own` is the detail page of this same order. */
+  private _openedFromOrderInfo(own: StackEntry): boolean {
+    const at = navigator.indexOf(own);
+    for (let i = at - 1; i >= 0; i--) {
+      const e = navigator.stack[i];
+      if (e.kind !== 'page') continue;
+      if (e.name !== Routes.orderInfo) return false;
+      return (argText(e.args, 'orderId') ?? argText(e.args, 'id')) === this.orderId;
+    }
+    return false;
   }
 }
