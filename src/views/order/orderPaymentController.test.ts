@@ -244,7 +244,9 @@ describe('paying', () => {
     await paying;
     await vi.advanceTimersByTimeAsync(0);
     expect(pages()).toEqual([Routes.home, next]);
-    expect(warning.mock.calls.filter(([t]) => t === '支付超时，订单已取消')).toHaveLength(timeout ? 1 : 0);
+    expect(warning.mock.calls.filter((call: unknown[]) => call[0] === '支付超时，订单已取消')).toHaveLength(
+      timeout ? 1 : 0,
+    );
     await vi.advanceTimersByTimeAsync(5000);
     expect(pages()).toEqual([Routes.home, next]);
   });
