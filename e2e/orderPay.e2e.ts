@@ -142,6 +142,27 @@ test.describe('the order payment page', () => {
   });
 });
 
+test('the deadline passing while the wallet is open: the paid prepayment still lands on the dispatch page, no timeout told', async ({
+  page,
+}) => {
+  const { token, orderId } = await seededOrder({ status: 0, payExpiresIn: 60 });
+  await page.clock.install();
+  await start(page, token);
+  await open(page, PAYMENT, { orderId, businessType: 1 });
+  const pay = topPage(page);
+  await expect(pay.getByTestId('pay-countdown')).toHaveText(/剩余 1分0[0-5]秒$/);
+  await pay.getByRole('button', { name: '立即支付' }).click();
+  // The wallet has the request and answers a little later, after the deadline has passed on the page.
+  await expect
+    .poll(() => page.evaluate(() => (window.__app!.pay as { wallet: { received: unknown[] } }).wallet.received.length))
+    .toBe(1);
+  await page.clock.fastForward(66_000);
+  await expect(toasts(page)).toContainText('支付成功');
+  await expect.poll(() => pages(page)).toEqual(['/pages/index/index', '/pages/trip/callDriver']);
+  await expect(toasts(page)).not.toContainText('支付超时');
+  expect((await orderInfo(token, orderId)).status).toBe(1);
+});
+
 test('the cancel page of a live order shows the fee; "司机迟到" leaves status 15 and the reason', async ({ page }) => {
   const { token, orderId } = await seededOrder({ status: 3 });
   await start(page, token);

@@ -35,6 +35,29 @@ describe('the pay info arriving late', () => {
     await expect(outcome).resolves.toBeUndefined();
   });
 
+  it('two asks from one page (two cards tapped quickly) open one sheet', async () => {
+    const answers: ((r: ApiResponse<PayOrderVo>) => void)[] = [];
+    vi.spyOn(OrderApi, 'queryPayInfo').mockImplementation(() => new Promise((r) => answers.push(r)));
+    const first = PayMethodSheet.show(1, '1');
+    const second = PayMethodSheet.show(1, '2');
+    answers.forEach((a) => a(BILL));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(navigator.stack.filter((e) => e.kind !== 'page').map((e) => e.name)).toEqual(['payMethodSheet']);
+    await expect(second).resolves.toBeUndefined();
+    navigator.back();
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it('opens over a dialog that stood there already when it asked', async () => {
+    const answer = answerLater();
+    void navigator.pushOverlay('dialog', {}, {}, { name: 'feeDialog' });
+    const outcome = PayMethodSheet.show(1, '1');
+    answer(BILL);
+    await vi.waitFor(() => expect(navigator.top.value?.name).toBe('payMethodSheet'));
+    navigator.back();
+    await expect(outcome).resolves.toBeUndefined();
+  });
+
   it.each([
     ['the page that asked has closed', 'a bill', () => navigator.back(), BILL],
     ['the page that asked has closed', 'nothing to pay', () => navigator.back(), NOTHING],

@@ -32,8 +32,9 @@ export const PayMethodSheet = {
    * sheet over the current page. Answers the sheet's `PayOutcome`, or none when
    * the passenger dismissed it or there is nothing to pay (then an error toast
    * says why: the server's message, else "无可支付订单"). When the page that
-   * asked is no longer the page on top once the pay info arrives, it answers
-   * none and shows nothing.
+   * asked is no longer the page on top once the pay info arrives, or a dialog or
+   * sheet opened over it meanwhile (another pay sheet: a second card's "去支付"),
+   * it answers none and shows nothing.
    */
   async show(
     businessType: number,
@@ -42,9 +43,13 @@ export const PayMethodSheet = {
   ): Promise<PayOutcome | undefined> {
     const title = options.title ?? '支付订单';
     const asking = navigator.topPage.value;
+    const newest = Math.max(0, ...navigator.stack.map((e) => e.id));
     const reply = await OrderApi.queryPayInfo({ orderId, businessType });
     // The page that asked has closed, or another page covers it: no sheet opens over a page that did not ask.
     if (navigator.topPage.value?.id !== asking?.id) return undefined;
+    // A dialog or sheet opened over it meanwhile: the passenger is busy there, and one pay sheet is enough.
+    const top = navigator.top.value;
+    if (top && top.kind !== 'page' && top.id > newest) return undefined;
     const payInfo = reply.data;
     if (reply.code !== 200 || payInfo?.payId === undefined) {
       AppMessage.error(failureText(reply, '无可支付订单'));

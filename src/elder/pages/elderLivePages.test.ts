@@ -385,4 +385,33 @@ describe('the settle page', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(page.paying.value).toBe(false);
   });
+
+  it('a payment that ends while a sync from before it still runs syncs again and moves to the paid page', async () => {
+    rig.state.setOrder({ mainOrderId: '1', status: 7, businessType: 1 });
+    let payStatus = 1;
+    const refresh = vi.spyOn(ElderOrderService, 'refreshOrder').mockImplementation(async () => {
+      rig.state.setOrder({ mainOrderId: '1', status: 7, payStatus });
+      return undefined;
+    });
+    const slowPrice = deferred<{ items: never[]; total: number }>();
+    vi.spyOn(ElderOrderService, 'loadPrice').mockReturnValueOnce(slowPrice.promise);
+    const payment = registry.put(new PaymentService({ wechat: {}, alipay: {} } as never), { permanent: true });
+    vi.spyOn(payment, 'payOrder').mockImplementation(async () => {
+      payStatus = 2;
+      return 'success' as never;
+    });
+    vi.spyOn(OrderApi, 'queryPayInfo').mockResolvedValue(new ApiResponse(200, 'ok', { payId: 'P9' }) as never);
+    vi.spyOn(AppMessage, 'success').mockImplementation(() => {});
+    const page = new ElderSettlePageState();
+    page.open();
+    await Promise.resolve();
+    const paid = page._onPay();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ElderFlow.replace).not.toHaveBeenCalled();
+    slowPrice.resolve({ items: [], total: 23 });
+    await paid;
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(ElderFlow.replace).toHaveBeenCalledExactlyOnceWith('/pages/elder/paid');
+    page.dispose();
+  });
 });

@@ -313,6 +313,8 @@ export class ElderSettlePageState {
   readonly paying = ref(false);
   private _retry: ReturnType<typeof setInterval> | undefined;
   private _syncing = false;
+  /** The sync under way, while `_syncing` is set. */
+  private _running: Promise<void> | undefined;
   private _left = false;
   private _closed = false;
 
@@ -357,6 +359,11 @@ export class ElderSettlePageState {
     if (this._left || this._syncing || this._closed) return;
     if (!ElderState.to.orderId.value) return;
     this._syncing = true;
+    this._running = this._sync();
+    await this._running;
+  }
+
+  private async _sync(): Promise<void> {
     try {
       await ElderOrderService.refreshOrder();
       if (this._closed || this._leaveIfPaid()) return;
@@ -401,6 +408,8 @@ export class ElderSettlePageState {
     } finally {
       if (!this._closed) this.paying.value = false;
     }
+    // A sync that began before the payment ended read the order as it was then: a fresh one follows it.
+    if (this._syncing) await this._running;
     await this._syncOrder();
   }
 }

@@ -227,18 +227,41 @@ describe('paying', () => {
     expect(pages()).toEqual([Routes.home, Routes.orderPayment]);
   });
 
-  it('a timeout tick and a success together leave once; the late outcome only toasts', async () => {
+  it.each([
+    [PayOutcome.success, Routes.callDriver, false],
+    [PayOutcome.cancelled, Routes.orderInfo, true],
+  ])('the deadline passing while the wallet is open leaves only after it: %s leads to %s', async (o, next, timeout) => {
     let finish: (o: PayOutcome) => void = () => {};
     const calls = backend();
     calls.payOrder.mockImplementation(() => new Promise((r) => (finish = r)));
     const c = await open(calls);
     const paying = c.confirmPay();
-    await vi.advanceTimersByTimeAsync(65_000);
-    expect(pages()).toEqual([Routes.home, Routes.orderInfo]);
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(c.remainSeconds.value).toBe(0);
+    expect(warning).not.toHaveBeenCalled();
+    expect(pages()).toEqual([Routes.home, Routes.orderPayment]);
+    finish(o);
+    await paying;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pages()).toEqual([Routes.home, next]);
+    expect(warning.mock.calls.filter((call: unknown[]) => call[0] === '支付超时，订单已取消')).toHaveLength(
+      timeout ? 1 : 0,
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pages()).toEqual([Routes.home, next]);
+  });
+
+  it('a late outcome after the page has closed only toasts', async () => {
+    let finish: (o: PayOutcome) => void = () => {};
+    const calls = backend();
+    calls.payOrder.mockImplementation(() => new Promise((r) => (finish = r)));
+    const c = await open(calls);
+    const paying = c.confirmPay();
+    reg.delete(OrderPaymentController);
     finish(PayOutcome.success);
     await paying;
     expect(success).toHaveBeenCalledWith('支付成功');
-    expect(pages()).toEqual([Routes.home, Routes.orderInfo]);
+    expect(pages()).toEqual([Routes.home, Routes.orderPayment]);
   });
 
   it('a second tap on the agreement link while it is open opens no second page', async () => {
@@ -250,6 +273,25 @@ describe('paying', () => {
     await vi.advanceTimersByTimeAsync(0);
     c.openAgreement();
     expect(navigator.stack.filter((e) => e.name === Routes.richText)).toHaveLength(1);
+  });
+
+  it.each([
+    ['this order', { orderId: ORDER_ID }, [Routes.home, Routes.orderInfo]],
+    ['another order', { orderId: '7' }, [Routes.home, Routes.orderInfo, Routes.orderInfo]],
+  ])('opened from the detail page of %s, leaving for the detail goes back or replaces', async (_l, infoArgs, after) => {
+    void navigator.push(Routes.home);
+    const returned = vi.fn();
+    void navigator.push(Routes.orderInfo, infoArgs).then(returned);
+    void navigator.push(Routes.orderPayment, { orderId: ORDER_ID });
+    const c = reg.put(new OrderPaymentController({ orderId: ORDER_ID }, {}, backend()));
+    c.entry = navigator.topPage.value;
+    c.onReady();
+    await vi.advanceTimersByTimeAsync(0);
+    c.openAgreement();
+    await vi.advanceTimersByTimeAsync(65_000);
+    expect(pages()).toEqual(after);
+    expect(warning).toHaveBeenCalledTimes(1);
+    expect(returned).not.toHaveBeenCalled();
   });
 
   it('leaving replaces the page’s own entry and the agreement page above it, not another page on top', async () => {

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, type ComputedRef } from 'vue';
 import { PageController } from '@/core/pageController';
-import { navigator } from '@/core/navigator';
+import { navigator, type StackEntry } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { OneAtATime } from '@/core/oneAtATime';
 import { Routes } from '@/routes/routeNames';
@@ -55,8 +55,10 @@ const WRAPPERS: OrderPaymentBackend = {
  * The page leaves once: every ending (paid, cancelled, timed out, nothing left
  * to pay) goes through one guard, and leaving replaces this page's own entry
  * together with whatever stands above it (the agreement page, a dialog), never
- * another page on top. A payment outcome that arrives after the page has left
- * or closed is only told as a toast.
+ * another page on top; opened from this order's detail page, it goes back to
+ * that page instead of opening a second one. The deadline passing while the wallet is open does not
+ * leave: the payment's outcome does. A payment outcome that arrives after the
+ * page has left or closed is only told as a toast.
  */
 export class OrderPaymentController extends PageController {
   readonly orderId: string;
@@ -218,6 +220,9 @@ export class OrderPaymentController extends PageController {
     const left = Math.trunc((due - Date.now()) / 1000);
     this.remainSeconds.value = left < 1 ? 0 : left;
     if (left >= 1) return;
+    // While the wallet is open its outcome decides: a success still leaves for the dispatch page, anything
+    // else asks for the bill again, whose countdown then ends here at once.
+    if (this.paying.value) return;
     this._stopCountdown();
     AppMessage.warning('支付超时，订单已取消');
     this._toOrderInfo();
@@ -237,6 +242,26 @@ export class OrderPaymentController extends PageController {
     if (this.isLeaving) return;
     this._leaving = true;
     this._stopCountdown();
+    const own = this.entry;
+    if (route === Routes.orderInfo && own && this._openedFromOrderInfo(own)) {
+      // Opened from this order's detail page: back to it (it reloads), not a second copy of it above.
+      while (navigator.indexOf(own) >= 0 && navigator.back()) {
+        /* closes what stands above this page, then the page */
+      }
+      return;
+    }
     this.replaceOwnEntry(route, { orderId: this.orderId, businessType: this.businessType });
+  }
+
+  /** Whether the page right below `own` is the detail page of this same order. */
+  private _openedFromOrderInfo(own: StackEntry): boolean {
+    const at = navigator.indexOf(own);
+    for (let i = at - 1; i >= 0; i--) {
+      const e = navigator.stack[i];
+      if (e.kind !== 'page') continue;
+      if (e.name !== Routes.orderInfo) return false;
+      return (argText(e.args, 'orderId') ?? argText(e.args, 'id')) === this.orderId;
+    }
+    return false;
   }
 }

@@ -391,6 +391,25 @@ describe('the created order', () => {
     expect(hail.unfinishedBusinessType.value).toBe(unpaid ? '1' : undefined);
   });
 
+  it.each([
+    ['a prepaid order whose sheet did not open', true, PAYMENT],
+    ['an order without prepayment', false, CALL],
+  ])('%s, with a price page opened over the ride page meanwhile, replaces the ride page', async (_l, needPay, page) => {
+    const c = await openRide();
+    const cover = () => void navigator.push('/pages/trip/priceDetail', {});
+    api.pay.mockImplementation(async () => {
+      cover();
+      return undefined;
+    });
+    hail.lastRoute = [latLng(30.27, 120.16), latLng(30.29, 120.21)];
+    api.savePath.mockImplementation(async () => {
+      if (!needPay) cover();
+      return ok<JsonMap>({});
+    });
+    await c._afterCreate({ orderId: 'M8', businessType: 1, needPay });
+    expect(pages()).toEqual([HOME, page]);
+  });
+
   it('a prepaid order without a readable business type waits on the payment page without a sheet', async () => {
     const c = await openRide();
     await c._afterCreate({ orderId: 'P1', businessType: '快车', needPay: true });

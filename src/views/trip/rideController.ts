@@ -462,7 +462,11 @@ export class RideController extends PageController {
     return this._createdData(res);
   }
 
-  /** What follows a created order: the prepayment when asked for, then the dispatch-waiting page. */
+  /**
+   * What follows a created order: the prepayment when asked for, then the
+   * dispatch-waiting page. The next page replaces the ride page itself, with
+   * whatever the passenger opened over it meanwhile (a price page).
+   */
   async _afterCreate(data: unknown): Promise<void> {
     const order = createdOrderOf(data);
     if (!order || this.isClosed) return;
@@ -481,7 +485,7 @@ export class RideController extends PageController {
         hail.unfinishedBusinessType.value = asString(businessType);
         hail.unfinishedStatus.value = 0;
         if (outcome === undefined) AppMessage.warning('订单已创建，请完成支付');
-        void navigator.replace(Routes.orderPayment, { orderId, businessType });
+        this.replaceOwnEntry(Routes.orderPayment, { orderId, businessType });
         return;
       }
     }
@@ -495,6 +499,6 @@ export class RideController extends PageController {
       if (this.isClosed) return;
     }
     this.checkedKeys.value = new Set();
-    void navigator.replace(Routes.callDriver, { orderId, businessType });
+    this.replaceOwnEntry(Routes.callDriver, { orderId, businessType });
   }
 }
