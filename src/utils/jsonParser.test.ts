@@ -30,6 +30,22 @@ describe('asString', () => {
   ])('%j -> %j', (v, want) => {
     expect(asString(v)).toBe(want);
   });
+
+  it('reads values nested however deep without failing', () => {
+    const depth = 50000;
+    const list = parseWire('['.repeat(depth) + '1' + ']'.repeat(depth));
+    expect(asString(list)).toBe('['.repeat(depth) + '1' + ']'.repeat(depth));
+    const map = parseWire('{"a":'.repeat(depth) + '2' + '}'.repeat(depth));
+    expect(asString(map)).toBe('{a: '.repeat(depth) + '2' + '}'.repeat(depth));
+    expect(
+      asString(
+        new Map<unknown, unknown>([
+          [1, [new Map([['k', null]])]],
+          ['b', { c: [] }],
+        ]),
+      ),
+    ).toBe('{1: [{k: null}], b: {c: []}}');
+  });
 });
 
 describe('asInt', () => {

@@ -46,20 +46,57 @@ function setEntry(out: JsonMap, key: string, value: unknown): void {
   else out[key] = value;
 }
 
+/** Text written as it stands while a text form is put together. */
+class Piece {
+  constructor(readonly text: string) {}
+}
+
+const COMMA = new Piece(', ');
+const COLON = new Piece(': ');
+
 /**
  * The text form of any value: text as is, numbers and booleans as written,
- * none as "null", lists as "[a, b]" and maps as "{k: v, k2: v2}".
+ * none as "null", lists as "[a, b]" and maps as "{k: v, k2: v2}". Made
+ * without recursion, so a value nested however deep gives its text too.
  */
 export function textForm(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
   if (typeof v === 'string') return v;
-  if (Array.isArray(v)) return `[${v.map(textForm).join(', ')}]`;
-  if (v instanceof Map) return `{${[...v.entries()].map(([k, x]) => `${textForm(k)}: ${textForm(x)}`).join(', ')}}`;
-  if (isJsonMap(v))
-    return `{${Object.entries(v)
-      .map(([k, x]) => `${k}: ${textForm(x)}`)
-      .join(', ')}}`;
-  return String(v);
+  if (v === null || v === undefined) return 'null';
+  if (typeof v !== 'object') return String(v);
+  const out: string[] = [];
+  // Values still to write and pieces between them, the next one last.
+  const todo: unknown[] = [v];
+  while (todo.length > 0) {
+    const x = todo.pop();
+    if (x instanceof Piece) out.push(x.text);
+    else if (x === null || x === undefined) out.push('null');
+    else if (typeof x === 'string') out.push(x);
+    else if (Array.isArray(x)) {
+      out.push('[');
+      todo.push(new Piece(']'));
+      for (let i = x.length - 1; i >= 0; i--) {
+        todo.push(x[i]);
+        if (i > 0) todo.push(COMMA);
+      }
+    } else if (x instanceof Map) {
+      out.push('{');
+      todo.push(new Piece('}'));
+      const entries = [...x.entries()];
+      for (let i = entries.length - 1; i >= 0; i--) {
+        todo.push(entries[i][1], COLON, entries[i][0]);
+        if (i > 0) todo.push(COMMA);
+      }
+    } else if (isJsonMap(x)) {
+      out.push('{');
+      todo.push(new Piece('}'));
+      const keys = Object.keys(x);
+      for (let i = keys.length - 1; i >= 0; i--) {
+        todo.push(x[keys[i]], new Piece(`${keys[i]}: `));
+        if (i > 0) todo.push(COMMA);
+      }
+    } else out.push(String(x));
+  }
+  return out.join('');
 }
 
 /** Any value's trimmed text form; none, empty and blank text give undefined. */

@@ -56,6 +56,16 @@ describe('routeArrowSamples', () => {
     expect(routeArrowSamples([])).toEqual([]);
   });
 
+  it('keeps the arrows of a route one of whose points is no number, none on its legs', () => {
+    const pts = [north(0), north(100), latLng(NaN, 120), north(200), latLng(30, NaN), north(300)];
+    const arrows = routeArrowSamples(pts);
+    expect(arrows.length).toBeGreaterThan(0);
+    for (const a of arrows) {
+      expect(Number.isFinite(a.position.latitude) && Number.isFinite(a.position.longitude)).toBe(true);
+      expect(Number.isFinite(a.bearing)).toBe(true);
+    }
+  });
+
   it('puts the middle arrow on the first leg of length that reaches half, with its bearing', () => {
     const east = latLng(30 + 20 / M_PER_DEG_LAT, 120 + 30 / (M_PER_DEG_LAT * Math.cos((30 * Math.PI) / 180)));
     // North 20 m, a zero leg, then about 30 m east: half of 50 m lies on the eastward leg.

@@ -44,7 +44,9 @@ export function routeArrowSamples(points: readonly LatLng[]): RouteArrow[] {
   const legs = new Float64Array(n);
   let total = 0;
   for (let i = 0; i < n; i++) {
-    legs[i] = distanceMeters(points[i], points[i + 1]);
+    // A leg to a point that is no number counts as none: it gets no arrow and does not void the others.
+    const len = distanceMeters(points[i], points[i + 1]);
+    legs[i] = Number.isFinite(len) ? len : 0;
     total += legs[i];
   }
   if (!(total > 0)) return [];

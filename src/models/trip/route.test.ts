@@ -40,6 +40,9 @@ describe('RoutePoint', () => {
     ],
     [{ lat: 30 }, undefined],
     ['30,120', undefined],
+    [['NaN', 30.2], undefined],
+    [[120.1, 'Infinity'], undefined],
+    [{ lat: '-Infinity', lng: 120 }, undefined],
   ])('fromNode(%j)', (node, want) => {
     const p = RoutePoint.fromNode(node);
     if (want === undefined) expect(p).toBeUndefined();
@@ -109,6 +112,20 @@ describe('RouteSnapshot', () => {
   it('reads odd replies safely', () => {
     expect(RouteSnapshot.fromJson('x')).toBeUndefined();
     expect(RouteSnapshot.fromJson({ points: [[1], [2]] })?.points).toEqual([]);
+    // A pair that is no place is skipped like a missing one; the traffic ranges count the pairs kept.
+    const odd = RouteSnapshot.fromJson({
+      points: [
+        [120, 30],
+        ['NaN', 30.1],
+        [120.2, 'Infinity'],
+        [120.3, 30.3],
+      ],
+      traffic: [{ s: 1, e: 1, l: 3 }],
+    });
+    expect(odd?.points.map((p) => [p.longitude, p.latitude, p.status])).toEqual([
+      [120, 30, 'unknown'],
+      [120.3, 30.3, 'congested'],
+    ]);
     expect(RouteSnapshot.fromJson({ upToDate: 'true' })?.upToDate).toBe(false);
   });
 });

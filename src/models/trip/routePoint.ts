@@ -3,6 +3,15 @@ import { latLng, type LatLng } from '@/platform/mapEngine';
 import { asDouble, firstPresent, isJsonMap, textForm } from '@/utils/jsonParser';
 import { parseWire } from '@/utils/losslessJson';
 
+/**
+ * A route coordinate: a number as `asDouble` reads it; NaN and the infinities
+ * (texts a backend may send for a missing value) name no place and give none.
+ */
+export function routeCoord(value: unknown): number | undefined {
+  const v = asDouble(value);
+  return v !== undefined && Number.isFinite(v) ? v : undefined;
+}
+
 /** Traffic levels; positions 1 to 4 are the server's traffic codes. */
 export const RouteTrafficLevel = {
   unknown: 'unknown',
@@ -54,14 +63,14 @@ export class RoutePoint {
   /** A point from a map ({latitude|lat, longitude|lng|lon, status}) or a [lng, lat] list; undefined otherwise. */
   static fromNode(node: unknown): RoutePoint | undefined {
     if (isJsonMap(node)) {
-      const lat = asDouble(firstPresent(node, ['latitude', 'lat']));
-      const lng = asDouble(firstPresent(node, ['longitude', 'lng', 'lon']));
+      const lat = routeCoord(firstPresent(node, ['latitude', 'lat']));
+      const lng = routeCoord(firstPresent(node, ['longitude', 'lng', 'lon']));
       if (lat === undefined || lng === undefined) return undefined;
       return new RoutePoint(lat, lng, parseTrafficLevel(node.status));
     }
     if (Array.isArray(node) && node.length >= 2) {
-      const lng = asDouble(node[0]);
-      const lat = asDouble(node[1]);
+      const lng = routeCoord(node[0]);
+      const lat = routeCoord(node[1]);
       return lat !== undefined && lng !== undefined ? new RoutePoint(lat, lng) : undefined;
     }
     return undefined;

@@ -2,8 +2,8 @@
  * The route of an order as the server keeps it. Wire form:
  * {version, upToDate, points: [[lng, lat], ...], traffic: [{s, e, l}, ...]}.
  */
-import { asDouble, asInt, isJsonMap } from '@/utils/jsonParser';
-import { parseTrafficLevel, RoutePoint } from './routePoint';
+import { asInt, isJsonMap } from '@/utils/jsonParser';
+import { parseTrafficLevel, routeCoord, RoutePoint } from './routePoint';
 
 export class RouteSnapshot {
   readonly version?: number;
@@ -34,8 +34,8 @@ export class RouteSnapshot {
     const pairs: [number, number][] = [];
     for (const item of points) {
       if (!Array.isArray(item) || item.length < 2) continue;
-      const lng = asDouble(item[0]);
-      const lat = asDouble(item[1]);
+      const lng = routeCoord(item[0]);
+      const lat = routeCoord(item[1]);
       if (lng === undefined || lat === undefined) continue;
       pairs.push([lng, lat]);
     }

@@ -26,6 +26,27 @@ describe('screen paths of lines', () => {
     ).toBe('M10 10L150 10 M150 50L50 50');
   });
 
+  it('leaves out the legs of a vertex that is no number, drawing the rest of the line', () => {
+    expect(
+      path([
+        [10, 10],
+        [20, 10],
+        [NaN, 10],
+        [30, 10],
+        [40, Infinity],
+        [50, 10],
+        [60, 10],
+      ]),
+    ).toBe('M10 10L20 10 M50 10L60 10');
+    expect(
+      path([
+        [NaN, NaN],
+        [10, 10],
+        [20, 20],
+      ]),
+    ).toBe('M10 10L20 20');
+  });
+
   it('keeps a piece whose ends lie beyond different sides, since it may cross the view', () => {
     expect(
       path([

@@ -17,8 +17,11 @@ export interface CullRect {
 /** Path units per screen pixel. */
 export const PATH_UNITS_PER_PX = 4;
 const MIN_STEP = 0.5;
+/** The code of a vertex that is no number (a coordinate the backend sent as NaN): no leg touches it. */
+const NOWHERE = 16;
 
 function outcode(x: number, y: number, r: CullRect): number {
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return NOWHERE;
   return (x < r.minX ? 1 : x > r.maxX ? 2 : 0) | (y < r.minY ? 4 : y > r.maxY ? 8 : 0);
 }
 
@@ -28,8 +31,9 @@ const fmt = (v: number): number => Math.round(v * PATH_UNITS_PER_PX);
  * The SVG path ("M x y L x y …", in quarter pixels) of a line whose world
  * pixels are `world` (x, y interleaved), drawn at screen x = world x × scale
  * + ox (y alike).
- * A leg is kept unless both its ends lie beyond the same side of `cull`;
- * a gap starts a new sub-path, so nothing is drawn across it.
+ * A leg is kept unless both its ends lie beyond the same side of `cull`
+ * or one of them is no number; a gap starts a new sub-path, so nothing is
+ * drawn across it.
  */
 export function screenPath(world: Float64Array, scale: number, ox: number, oy: number, cull: CullRect): string {
   const n = world.length / 2;
@@ -47,7 +51,7 @@ export function screenPath(world: Float64Array, scale: number, ox: number, oy: n
     const x = world[2 * i] * scale + ox;
     const y = world[2 * i + 1] * scale + oy;
     const c = outcode(x, y, cull);
-    if ((pc & c) === 0) {
+    if ((pc & c) === 0 && ((pc | c) & NOWHERE) === 0) {
       if (!open) {
         d += `${d ? ' ' : ''}M${fmt(px)} ${fmt(py)}`;
         lx = px;
