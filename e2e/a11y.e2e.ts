@@ -175,6 +175,8 @@ test.describe('the app', () => {
     await dialog.getByRole('button', { name: '《用户协议》' }).click();
     await expect(page.getByTestId('protocol-content')).toContainText('用户协议');
     await expect(page).toHaveTitle('用户协议 - 岚途约车');
+    // The toasts above leave after their 3 s: axe must not catch one half faded out.
+    await expect(page.getByTestId('app-toasts').locator('.app-toast')).toHaveCount(0);
     await expectAxeClean(page, 'protocol page');
 
     await page.goBack();

@@ -371,6 +371,10 @@ async function visit(route: string, args: unknown, mode: Mode, openFor: number):
   await AppPages.routeOf(entry)?.load();
   for (const key of keysOf(entry)) controllerOf(entry, key);
   await vi.advanceTimersByTimeAsync(openFor);
+  // Code loaded on first use (a dictionary's endpoint) arrives in real time, which the fake clock
+  // does not hold back: it lands while the page is open, as it would on a phone in that time.
+  await vi.dynamicImportSettled();
+  await vi.advanceTimersByTimeAsync(0);
   closed = true;
   while (navigator.stack.length > 1) navigator.back();
   afterClose.length = 0;
