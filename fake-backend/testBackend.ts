@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startFakeBackend, type FakeBackend } from './server.ts';
 import { SEED_PHONE } from './seed.ts';
-import { parseWire } from './wireJson.ts';
+import { parseWire, stringifyWire } from './wireJson.ts';
 
 // Replies are read loosely by the tests; their assertions check the shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -44,7 +44,8 @@ export function useTestBackend(): TestBackend {
           tenantId: '10001',
           ...(auth ? { Authorization: `Bearer ${auth}` } : {}),
         },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        // Ids read from a reply may be bigints: they go back as the same digits.
+        body: body === undefined ? undefined : stringifyWire(body),
       });
       return parseWire(await res.text());
     },

@@ -1,37 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackend, type FakeBackend } from '../server.ts';
+import { describe, expect, it } from 'vitest';
 import { OTHER_PHONE } from '../seed.ts';
-import { parseWire, stringifyWire } from '../wireJson.ts';
+import { useTestBackend, type Wire } from '../testBackend.ts';
 
-// Replies are read loosely here; the assertions check their shape.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Wire = any;
+const backend = useTestBackend();
 
-let fb: FakeBackend;
-
-beforeAll(async () => {
-  fb = await startFakeBackend({ port: 0 });
-});
-afterAll(async () => {
-  await fb.close();
-});
-beforeEach(() => {
-  fb.state.reset();
-});
-
-async function call(path: string, token: string, body?: unknown): Promise<Wire> {
-  const res = await fetch(fb.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { tenantId: '10001', Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : stringifyWire(body),
-  });
-  return parseWire(await res.text());
-}
+const call = (path: string, token: string, body?: unknown): Promise<Wire> =>
+  backend.call(body === undefined ? 'GET' : 'POST', path, body, token);
 
 function tokenOf(phone: string): string {
-  const user = fb.state.userByPhone(phone) ?? fb.state.newUser(phone);
-  return fb.state.issueToken(user);
+  const state = backend.fb.state;
+  return state.issueToken(state.userByPhone(phone) ?? state.newUser(phone));
 }
 
 const TRIP = {
