@@ -1,4 +1,5 @@
 import { markRaw, ref, shallowRef } from 'vue';
+import { OneAtATime } from '@/core/oneAtATime';
 import { PageController } from '@/core/pageController';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
@@ -94,7 +95,7 @@ export class RideController extends PageController {
   /** Number of the newest price query: only its reply is applied. */
   private _priceSeq = 0;
   /** A trip-info editor is open (or opening): a second tap on a chip opens no second one. */
-  private _editing = false;
+  private readonly _editing = new OneAtATime();
 
   constructor(args?: unknown, params?: Readonly<Record<string, string>>) {
     super(args, params);
@@ -280,16 +281,15 @@ export class RideController extends PageController {
   private async _edit<T>(
     open: (s: Awaited<ReturnType<typeof sheets>>) => Promise<T | undefined>,
   ): Promise<T | undefined> {
-    if (this._editing || this.isClosed) return undefined;
-    this._editing = true;
-    try {
+    if (this.isClosed) return undefined;
+    let result: T | undefined;
+    await this._editing.run(async () => {
       const s = await sheets();
-      if (this.isClosed) return undefined;
-      const result = await open(s);
-      return this.isClosed ? undefined : result;
-    } finally {
-      this._editing = false;
-    }
+      if (this.isClosed) return;
+      const given = await open(s);
+      if (!this.isClosed) result = given;
+    });
+    return result;
   }
 
   async editTime(): Promise<void> {
