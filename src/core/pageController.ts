@@ -20,6 +20,16 @@ export abstract class PageController<A = unknown> extends Lifecycle {
     super();
   }
 
+  /** This page is the page on top (a dialog or sheet may stand over it); true when the entry is not known. */
+  protected get isOnTop(): boolean {
+    return !this.entry || navigator.topPage.value?.id === this.entry.id;
+  }
+
+  /** Nothing stands over this page: no page, dialog or sheet; true when the entry is not known. */
+  protected get isUncovered(): boolean {
+    return !this.entry || navigator.top.value?.id === this.entry.id;
+  }
+
   /**
    * Replaces this page's own entry, and whatever stands above it, with `route`
    * (the top page when the entry is not known). Nothing happens once the entry

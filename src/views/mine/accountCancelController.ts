@@ -190,7 +190,7 @@ export class AccountCancelController extends PageController {
     });
     if (answer !== true || this.isClosed) return;
     // Only while this page is the one on screen: the list takes its place, not another page's.
-    if (this.entry && navigator.topPage.value?.id !== this.entry.id) return;
+    if (!this.isOnTop) return;
     void navigator.replace(Routes.orderList);
   }
 

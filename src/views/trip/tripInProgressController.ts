@@ -367,7 +367,7 @@ export class TripInProgressController extends PageController {
     this.timers.cancel(this._pollTimer);
     this._pollTimer = undefined;
     const args = { orderId: this.orderId, businessType: this.detail.value?.businessType };
-    if (this._uncovered) {
+    if (this.isUncovered) {
       void navigator.replace(target, args);
       return;
     }
@@ -377,7 +377,7 @@ export class TripInProgressController extends PageController {
     const stop = this.worker(
       () => navigator.top.value?.id,
       () => {
-        if (done || this._closed || !this._uncovered) return;
+        if (done || this._closed || !this.isUncovered) return;
         done = true;
         stop();
         void navigator.replace(target, args);
@@ -505,7 +505,7 @@ export class TripInProgressController extends PageController {
         cancelAction: (close) => close(true),
         confirmAction: (close) => close(false),
       });
-      if (answer !== true || this._stopped || !this._onTop) return;
+      if (answer !== true || this._stopped || !this.isOnTop) return;
       void navigator.push(Routes.orderCancel, { orderId: this.orderId, businessType });
     });
   }
@@ -526,21 +526,9 @@ export class TripInProgressController extends PageController {
     });
   }
 
-  /** Nothing stands over the page: no page, dialog or sheet. */
-  private get _uncovered(): boolean {
-    const own = this.entry;
-    return !own || navigator.top.value?.id === own.id;
-  }
-
-  /** The page is what the passenger sees: a second tap after a page was opened over it opens nothing. */
-  private get _onTop(): boolean {
-    const own = this.entry;
-    return !own || navigator.topPage.value?.id === own.id;
-  }
-
   /** Opens the chat with the driver; the message button loses its red dot. */
   openChat(): void {
-    if (this._closed || !this._onTop) return;
+    if (this._closed || !this.isOnTop) return;
     this.chatUnread.value = 0;
     const d = this.detail.value;
     this._chatOpen = true;
@@ -600,13 +588,13 @@ export class TripInProgressController extends PageController {
 
   /** "修改目的地": a new end through the address page, quoted and confirmed (refused with its reason). */
   modifyDest(): Promise<void> {
-    if (this._closed || !this._onTop) return Promise.resolve();
+    if (this._closed || !this.isOnTop) return Promise.resolve();
     return this.addressChange.modifyDest();
   }
 
   /** "添加途经点": new waypoints through the address page, quoted and confirmed. */
   modifyWaypoints(): Promise<void> {
-    if (this._closed || !this._onTop) return Promise.resolve();
+    if (this._closed || !this.isOnTop) return Promise.resolve();
     return this.addressChange.modifyWaypoints();
   }
 }
