@@ -9,6 +9,7 @@ import { UsualAddress } from '@/models/user/usualAddress';
 import { LocationItem } from '@/models/user/locationItem';
 import { ApiResponse } from '@/utils/apiResponse';
 import { AppMessage } from '@/utils/appMessage';
+import type { JsonMap } from '@/utils/jsonParser';
 import { requestClient } from '@/utils/requestClient';
 // The fake backend is a test fixture here, started over real HTTP.
 import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
@@ -171,7 +172,7 @@ describe('AddressService replies for a passenger who has gone', () => {
 
   it('a save answered after a logout is not kept as the home of nobody', async () => {
     auth().isLoggedIn.value = true;
-    let answer!: (r: ApiResponse<unknown>) => void;
+    let answer!: (r: ApiResponse<JsonMap>) => void;
     vi.spyOn(UserApi, 'addUsualAddress').mockReturnValueOnce(new Promise((r) => (answer = r)));
     const saving = service.save(new PlacePoint({ lat: 30.2, lng: 120.1, name: '新家' }), 1);
     await auth().logout();
