@@ -158,8 +158,9 @@ test('a point picked on the map, or its recommended spot, becomes the end', asyn
   await testInfo.attach('map-point', { body: await page.screenshot(), contentType: 'image/png' });
 
   await sheet.getByRole('button', { name: '确认下车点' }).click();
-  // Chosen through the map, the end is handed back instead of opening the ride page.
-  await expect(topPage(page)).toHaveAttribute('data-route', HOME);
+  // Chosen through the map on the home road, the end goes on to the ride page as a row does.
+  await expect(topPage(page)).toHaveAttribute('data-route', RIDE);
+  expect(await pageStack(page)).toEqual([HOME, RIDE]);
   const end = (await booking(page)).end;
   expect(end.name).toBe(spot);
   expect(end.lat).toBeGreaterThan(30.271);

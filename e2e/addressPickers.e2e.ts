@@ -2,6 +2,8 @@ import { test, expect } from './fixtures';
 import { booking, open, requestsTo, startLoggedIn, topPage, withBooking } from './addressSupport';
 
 const HOME = '/pages/index/index';
+const ADDRESS = '/pages/trip/address';
+const RIDE = '/pages/trip/ride';
 const PHONE = '13800138000';
 
 test('an airport drop-off lists the airports of the start city and takes the picked one as the end', async ({
@@ -101,4 +103,50 @@ test('a city is picked by its index letter, and the list is kept for the next vi
   await topPage(page).getByPlaceholder('输入城市名搜索').fill('浙江');
   await expect(topPage(page).locator('.city-index-list__city')).toHaveText(['杭州', '嘉兴', '宁波', '绍兴', '温州']);
   expect(await requestsTo('/city/getCityTree')).toHaveLength(1);
+});
+
+test.describe('with a position', () => {
+  // WGS-84 position near 武林广场, Hangzhou (the seed city).
+  test.use({ geolocation: { latitude: 30.2712, longitude: 120.1585 }, permissions: ['geolocation'] });
+
+  test('on the ride page of an airport drop-off, a new end from the end label is the one quoted', async ({
+    page,
+  }, testInfo) => {
+    await startLoggedIn(page, PHONE);
+    await expect(page.getByTestId('start-line')).toContainText('武林广场');
+    const panel = page.getByTestId('hail-address-panel');
+    await page.getByTestId('home-sheet').getByRole('tab', { name: '接送机' }).click();
+    await panel.getByRole('button', { name: '送我去机场' }).click();
+    await page.getByTestId('hub-box').click();
+    const stations = topPage(page).getByTestId('station-list').getByRole('button');
+    await stations.filter({ hasText: 'T3' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', HOME);
+    await page.getByTestId('time-box').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByTestId('time-box')).toHaveText(/^(今天|明天) \d\d:\d\d$/);
+    await panel.getByRole('button', { name: '查询' }).click();
+    const ride = topPage(page);
+    await expect(ride).toHaveAttribute('data-route', RIDE);
+    await expect(ride.getByTestId('quote-body')).toBeVisible();
+    const quoted = async () => (await requestsTo('/price/queryPriceList')).map((r) => r.body);
+    const before = (await quoted()).length;
+    const airport = (await booking(page)).end;
+    expect(airport.name).toContain('T3');
+    expect((await quoted()).at(-1)).toMatchObject({ circuitType: 2, endLat: airport.lat, endLng: airport.lng });
+
+    const label = (await ride.locator('[data-marker-id="end-label"]').boundingBox())!;
+    await page.mouse.click(label.x + label.width / 2, label.y + 10);
+    await expect(topPage(page)).toHaveAttribute('data-route', ADDRESS);
+    const searched = page.waitForResponse((r) => r.url().includes('/address/searchPlaceText'));
+    await topPage(page).getByRole('searchbox').first().fill('东站');
+    await searched;
+    await topPage(page).getByTestId('address-results').getByText('杭州东站', { exact: true }).click();
+
+    await expect(topPage(page)).toHaveAttribute('data-route', RIDE);
+    await expect.poll(async () => (await quoted()).length).toBe(before + 1);
+    const b = await booking(page);
+    expect(b.end.name).toBe('杭州东站');
+    expect((await quoted()).at(-1)).toMatchObject({ circuitType: 2, endLat: b.end.lat, endLng: b.end.lng });
+    await testInfo.attach('transfer-new-end', { body: await page.screenshot(), contentType: 'image/png' });
+  });
 });

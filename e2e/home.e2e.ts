@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedStore, resetBackend, BACKEND } from './fixtures';
 import type { HookMap } from '../src/platform/map/mapTestHook';
+import { injectFault } from './backendControl';
 
 // WGS-84 position the browser reports: near 武林广场, Hangzhou (the seed city).
 const WGS = { latitude: 30.2712, longitude: 120.1585 };
@@ -92,6 +93,49 @@ test.describe('with a position', () => {
     expect(after.camera.target.longitude).toBeCloseTo(spot.longitude, 6);
     expect(after.camera.target.latitude).not.toBeCloseTo(before.latitude, 4);
     await expect(page.getByTestId('start-line')).toContainText('(东门)');
+  });
+
+  test('a start chosen on the address page while a drag is being resolved ends the loading card', async ({
+    page,
+  }, testInfo) => {
+    // Logged in: the start page asks for the passenger's address history.
+    await openHome(page, { login: true });
+    const card = page.getByTestId('pickup-card');
+    await expect(card).toContainText('武林广场');
+    await waitForRest(page);
+    await injectFault('/price/geocode', { delayMs: 2500 });
+    const geocoded = page.waitForResponse((r) => r.url().includes('/price/geocode'), { timeout: 10_000 });
+
+    await page.mouse.move(200, 300);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(200 - i * 14, 300 - i * 12);
+    await page.mouse.up();
+    await expect(card).toContainText('正在获取推荐上车点...');
+
+    // Within the delay the passenger picks a start on the address page.
+    await page.getByTestId('start-line').click();
+    const address = topPage(page);
+    await expect(address).toHaveAttribute('data-route', '/pages/trip/address');
+    const searched = page.waitForResponse((r) => r.url().includes('/address/searchPlaceText'));
+    await address.getByRole('searchbox').first().fill('黄龙');
+    await searched;
+    await address.getByTestId('address-results').getByText('黄龙体育中心', { exact: true }).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index');
+    await expect(page.getByTestId('start-line')).toContainText('黄龙体育中心');
+    await expect(card).toContainText('黄龙路1号');
+    await expect(card).not.toContainText('正在获取推荐上车点...');
+
+    // The late reply is dropped, and the card takes taps.
+    await geocoded;
+    await expect(card).toContainText('黄龙路1号');
+    await expect(card).not.toContainText('正在获取推荐上车点...');
+    await expect(page.getByTestId('start-line')).toContainText('黄龙体育中心');
+    await testInfo.attach('pickup-card-after-chosen-start', {
+      body: await page.screenshot(),
+      contentType: 'image/png',
+    });
+    await card.click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/trip/address');
   });
 
   test('the four booking tabs show their fields and pickers', async ({ page }) => {

@@ -9,10 +9,13 @@ import { UsualAddress } from '@/models/user/usualAddress';
 import { LocationItem } from '@/models/user/locationItem';
 import { ApiResponse } from '@/utils/apiResponse';
 import { AppMessage } from '@/utils/appMessage';
+import type { JsonMap } from '@/utils/jsonParser';
 import { requestClient } from '@/utils/requestClient';
 // The fake backend is a test fixture here, started over real HTTP.
 import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 import { AddressItem, AddressService } from './addressService';
+import { AuthService } from './authService';
+import { StorageService } from './storageService';
 
 let fb: FakeBackend;
 let service: AddressService;
@@ -116,6 +119,66 @@ describe('AddressService', () => {
     vi.spyOn(UserApi, 'delUsualAddress').mockResolvedValueOnce(new ApiResponse(500, '删除失败'));
     expect(await service.remove(1)).toBe(false);
     expect(service.home.value).toBe(home);
+  });
+});
+
+describe('AddressService replies for a passenger who has gone', () => {
+  const saved = () =>
+    new ApiResponse(
+      200,
+      'ok',
+      new UsualAddress({
+        home: new LocationItem({ name: '旧家', lat: 30.27, lon: 120.16 }),
+        company: new LocationItem({ name: '旧公司', lat: 30.28, lon: 120.17 }),
+        end: [new LocationItem({ name: '旧终点', lat: 30.29, lon: 120.18 })],
+      }),
+    );
+
+  /** A load whose reply the test hands over when it likes. */
+  function slowLoad() {
+    let answer!: (r: ApiResponse<UsualAddress>) => void;
+    vi.spyOn(UserApi, 'getUsualAddress').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    return { loading: service.load(), answer };
+  }
+
+  const auth = () => registry.find(AuthService);
+  const empty = () => [service.home.value, service.company.value, service.starts.value, service.ends.value];
+
+  it.each([
+    ['a logout', () => auth().logout()],
+    ['a rejected session', () => auth().expireSession()],
+    [
+      "another passenger's login",
+      // Another tab signed in as someone else: the stored token is theirs now.
+      () => registry.find(StorageService).saveToken('token-of-another-passenger'),
+    ],
+  ])('a load answered after %s changes nothing', async (_label, leave) => {
+    auth().isLoggedIn.value = true;
+    const { loading, answer } = slowLoad();
+    await leave();
+    answer(saved());
+    await loading;
+    expect(empty()).toEqual([undefined, undefined, [], []]);
+  });
+
+  it('a load answered for the passenger still logged in is applied', async () => {
+    auth().isLoggedIn.value = true;
+    const { loading, answer } = slowLoad();
+    answer(saved());
+    await loading;
+    expect(service.home.value?.name).toBe('旧家');
+    expect(service.ends.value.map((p) => p.name)).toEqual(['旧终点']);
+  });
+
+  it('a save answered after a logout is not kept as the home of nobody', async () => {
+    auth().isLoggedIn.value = true;
+    let answer!: (r: ApiResponse<JsonMap>) => void;
+    vi.spyOn(UserApi, 'addUsualAddress').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const saving = service.save(new PlacePoint({ lat: 30.2, lng: 120.1, name: '新家' }), 1);
+    await auth().logout();
+    answer(new ApiResponse(200, 'ok'));
+    expect(await saving).toBe(true);
+    expect(service.home.value).toBeUndefined();
   });
 });
 

@@ -4,6 +4,7 @@ import { importOnce } from '@/core/importOnce';
 import { Lifecycle } from '@/core/lifecycle';
 import type { PlacePoint } from '@/models/common/placePoint';
 import { AuthService } from './authService';
+import { StorageService } from './storageService';
 
 export { AddressItem, type AddressItemFields } from '@/models/user/addressItem';
 
@@ -29,14 +30,24 @@ export class AddressService extends Lifecycle {
   /** The usual end places, in reply order. */
   readonly ends = shallowRef<readonly PlacePoint[]>([]);
 
+  /** Bumped by every login, logout or rejected session: a reply asked for before it applies nothing. */
+  private _session = 0;
+
   override onInit(): void {
-    // The passenger's logout (here or in another tab) takes their addresses with it.
     const auth = registry.maybeFind(AuthService);
-    if (auth)
-      this.worker(
-        () => auth.logoutCount.value,
-        () => this.clear(),
-      );
+    if (!auth) return;
+    this.worker(
+      () => auth.isLoggedIn.value,
+      () => this._session++,
+    );
+    // The passenger's logout (here or in another tab) takes their addresses with it.
+    this.worker(
+      () => auth.logoutCount.value,
+      () => {
+        this._session++;
+        this.clear();
+      },
+    );
   }
 
   /** The usual starts under their other name (the same observable). */
@@ -51,7 +62,8 @@ export class AddressService extends Lifecycle {
 
   /** Reloads all four from the backend; a failed load keeps what there was, a code 200 without data clears them. */
   async load(): Promise<void> {
-    await (await tasks()).load(this);
+    const asker = this._asker();
+    await (await tasks()).load(this, asker);
   }
 
   /**
@@ -61,15 +73,17 @@ export class AddressService extends Lifecycle {
    */
   async save(point: PlacePoint, type: number): Promise<boolean> {
     if (!point.hasCoord) return false;
+    const asker = this._asker();
     if (!(await (await tasks()).save(point, type))) return false;
-    this._field(type).value = point;
+    if (asker()) this._field(type).value = point;
     return true;
   }
 
   /** Removes the saved home (1) or company (2); true when the backend removed it. */
   async remove(type: number): Promise<boolean> {
+    const asker = this._asker();
     if (!(await (await tasks()).remove(type))) return false;
-    this._field(type).value = undefined;
+    if (asker()) this._field(type).value = undefined;
     return true;
   }
 
@@ -79,6 +93,19 @@ export class AddressService extends Lifecycle {
     this.company.value = undefined;
     this.starts.value = [];
     this.ends.value = [];
+  }
+
+  /**
+   * Whether a reply still belongs to the passenger who asks now: no login,
+   * logout or rejected session since, and the same stored token (another tab
+   * may have signed in someone else). A reply for a passenger who has gone is
+   * dropped, so it never brings their places back.
+   */
+  private _asker(): () => boolean {
+    const session = this._session;
+    const token = registry.maybeFind(StorageService)?.getToken();
+    return () =>
+      session === this._session && !this.isClosed && registry.maybeFind(StorageService)?.getToken() === token;
   }
 
   private _field(type: number): ShallowRef<PlacePoint | undefined> {

@@ -32,10 +32,10 @@ function pointList(items: readonly LocationItem[] | undefined): readonly PlacePo
   return Object.freeze((items ?? []).map(toPoint));
 }
 
-/** See `AddressService.load`. */
-export async function load(f: AddressFields): Promise<void> {
+/** See `AddressService.load`; the reply is applied only while `current` says it is still wanted. */
+export async function load(f: AddressFields, current: () => boolean = () => true): Promise<void> {
   const res = await UserApi.getUsualAddress();
-  if (res.code !== 200) return;
+  if (res.code !== 200 || !current()) return;
   const data = res.data;
   f.home.value = singlePoint(data?.home);
   f.company.value = singlePoint(data?.company);

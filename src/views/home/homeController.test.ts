@@ -311,11 +311,15 @@ describe('the pick-up point on the map', () => {
     geocode.mockReturnValueOnce(first.promise);
     drag(30.28, 120.16);
     await vi.advanceTimersByTimeAsync(300);
+    expect(home.pickupResolving.value).toBe(true);
     const chosen = own({ name: '地址页选的', lat: 30.25, lng: 120.2 });
     hail.setStart(chosen, { forceCommon: true });
+    // The resolution is outdated: the card shows the chosen start and takes taps again.
+    expect(home.pickupResolving.value).toBe(false);
     first.resolve(geoReply());
     await flush();
     expect(hail.start.value).toBe(chosen);
+    expect(home.pickupResolving.value).toBe(false);
 
     home.onMapIdle(30.25, 120.2); // the camera's move to the chosen start
     drag(30.26, 120.21);

@@ -167,10 +167,15 @@ export class HomeController extends Lifecycle implements HomeTaskHost {
     return (await tasks()).publishStart(this, point);
   }
 
-  /** The start worker: a start written elsewhere ends the drag cycle and outdates a running resolution. */
+  /**
+   * The start worker: a start written elsewhere ends the drag cycle and
+   * outdates a running resolution, whose loading state ends with it (its reply
+   * is dropped, so nothing else would end it).
+   */
   private _onStartPublished(start: PlacePoint): void {
     if (this._applyingPickup) return;
     this._pickupSeq += 1;
+    this.pickupResolving.value = false;
     this.timers.cancel(this._idleTimer);
     this._idleTimer = undefined;
     this._userMovedMap = false;

@@ -288,6 +288,42 @@ describe('recommended spots', () => {
   });
 });
 
+describe('where a choice is booked', () => {
+  it.each([
+    ['the end of an airport drop-off', 'setEnd', 2, 'airportSlot', 'end'],
+    ['the start of a station pick-up', 'setStart', 3, 'stationSlot', 'start'],
+    ['the end of a station pick-up', 'setEnd', 3, 'commonEnd', 'end'],
+    ['the start of an airport drop-off', 'setStart', 2, 'commonStart', 'start'],
+  ] as const)(
+    '%s goes into the slot the booking shows, so it is what is booked',
+    async (_l, type, circuit, slot, side) => {
+      app.hail.businessType.value = '4';
+      app.hail.circuitType.value = circuit;
+      app.hail.setStart(place('start'));
+      app.hail.setEnd(place('T3', 30.23, 120.43));
+      void navigator.push(Routes.ride);
+      const { c, result } = await open({ type });
+      const chosen = place('杭州东站', 30.29, 120.21);
+      await c.selectAddress(chosen);
+      expect(await result).toBe(chosen);
+      expect(app.hail[slot].value).toBe(chosen);
+      expect(app.hail[side].value).toBe(chosen);
+    },
+  );
+
+  it('a new end of a live trip goes into the common end whatever the booking is', async () => {
+    app.hail.businessType.value = '4';
+    app.hail.circuitType.value = 2;
+    const airport = place('T3', 30.23, 120.43);
+    app.hail.setEnd(airport);
+    const { c } = await open({ type: 'modifyEnd' });
+    const chosen = place('杭州东站', 30.29, 120.21);
+    await c.selectAddress(chosen);
+    expect(app.hail.commonEnd.value).toBe(chosen);
+    expect(app.hail.airportSlot.value).toBe(airport);
+  });
+});
+
 describe('leaving after a choice', () => {
   const homeRoad = async (type: string) => {
     app.hail.setStart(place('start'));
@@ -333,15 +369,31 @@ describe('leaving after a choice', () => {
     expect(app.hail.end.value.name).toBe('end');
   });
 
-  it('the map picker on the home road hands the place back instead of opening the ride page', async () => {
+  it('a place picked on the map on the home road gives way to the ride page as a row does', async () => {
     const { c, result } = await homeRoad('setEnd');
     const picking = c.pickOnMap(place('row', 30.29, 120.21));
     expect(stack()).toEqual([Routes.home, Routes.address, Routes.editEnd]);
     const picked = place('on the map', 30.291, 120.211);
     navigator.back(picked);
+    await settle(299);
+    expect(stack()).toEqual([Routes.home, Routes.address]);
+    expect(app.hail.end.value).toBe(picked);
+    await settle(1);
     await picking;
-    expect(await result).toBe(picked);
-    expect(stack()).toEqual([Routes.home]);
+    expect(stack()).toEqual([Routes.home, Routes.ride]);
+    expect(await result).toBeUndefined();
+  });
+
+  it('after the login page opened from the home road closes, the next choice still opens the ride page', async () => {
+    const { c } = await homeRoad('setEnd');
+    app.auth.isLoggedIn.value = false;
+    await c.selectAddress(place('end', 30.29, 120.21));
+    expect(stack()).toEqual([Routes.home, Routes.address, Routes.login]);
+    app.auth.isLoggedIn.value = true;
+    navigator.back();
+    void c.selectAddress(place('end', 30.29, 120.21));
+    await settle(300);
+    expect(stack()).toEqual([Routes.home, Routes.ride]);
   });
 
   it('logged out on the home road: the login page opens and the address page stays with the end set', async () => {

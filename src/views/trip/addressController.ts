@@ -14,7 +14,7 @@ import { Routes } from '@/routes/routeNames';
 import { AppMessage } from '@/utils/appMessage';
 import { distanceBetween, isSameCityAdcode } from '@/utils/distance';
 import { asDouble, asString, firstPresent, isJsonMap, parseJsonList, type JsonMap } from '@/utils/jsonParser';
-import { closeOwnPage, dropKeyboardFocus, previousRoute, replaceOwnPage } from './addressPageExit';
+import { closeOwnPage, dropKeyboardFocus, pageBelow, replaceOwnPage } from './addressPageExit';
 
 /** What the address page is opened for, in this order. */
 export enum AddressSetType {
@@ -406,10 +406,10 @@ export class AddressController extends PageController {
     try {
       switch (this.setType) {
         case AddressSetType.setStart:
-          this.hail.setStart(point, { forceCommon: true });
+          this._bookSide('start', point);
           break;
         case AddressSetType.setEnd:
-          this.hail.setEnd(point, { forceCommon: true });
+          this._bookSide('end', point);
           this.hail.waypoints.value = [];
           break;
         case AddressSetType.setHome:
@@ -429,13 +429,28 @@ export class AddressController extends PageController {
     }
   }
 
-  /** The express road from the home tab: the end of an express booking with a start opens the ride page. */
+  /**
+   * Writes a start or end chosen for the booking into the slot the booking
+   * shows on that side: the common slot, or, on a transfer whose airport or
+   * station is on that side (the ride page opens this page for either of its
+   * labels), the hub's slot. What the passenger picks is what is booked.
+   */
+  private _bookSide(side: 'start' | 'end', point: PlacePoint): void {
+    if (side === 'start') this.hail.setStart(point);
+    else this.hail.setEnd(point);
+  }
+
+  /**
+   * The express road from the home tab: the end of an express booking with a
+   * start, chosen on a page opened from the home tab, opens the ride page,
+   * whether it came from a row, a quick entry or the map picker.
+   */
   get goesToRide(): boolean {
     return (
       this.setType === AddressSetType.setEnd &&
       this.hail.businessType.value === '1,2' &&
       this.hail.start.value.hasCoord &&
-      previousRoute() === Routes.home
+      pageBelow(this, AddressController, Routes.address) === Routes.home
     );
   }
 
@@ -614,7 +629,7 @@ export class AddressController extends PageController {
     this._choosing = true;
     try {
       const end = points[points.length - 1];
-      this.hail.setEnd(end, { forceCommon: true });
+      this._bookSide('end', end);
       this.hail.waypoints.value = Object.freeze(points.slice(0, -1));
       await this._leaveAfterEnd(end);
     } finally {

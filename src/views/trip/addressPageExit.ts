@@ -43,12 +43,19 @@ export function replaceOwnPage<T>(ctrl: T, key: Key<T>, route: string, next: str
 }
 
 /**
- * The previous route of the navigation record: the page that was on top when
- * the page on top now was opened, until a page opened above it closes again
- * (then it names the page on top itself).
+ * The name of the page right below `ctrl`'s page: the page it was opened from,
+ * however often pages opened above it (the map picker, the login page) have
+ * come and gone since. Empty when `ctrl`'s page is gone or at the bottom.
  */
-export function previousRoute(): string {
-  return navigator.routing.previous;
+export function pageBelow<T>(ctrl: T, key: Key<T>, route: string): string {
+  const entry = entryFor(ctrl, key, route);
+  if (!entry) return '';
+  const i = navigator.stack.indexOf(entry);
+  for (let j = i - 1; j >= 0; j--) {
+    const e = navigator.stack[j];
+    if (e.kind === 'page') return e.name;
+  }
+  return '';
 }
 
 /** Takes the focus off the text field that holds it (the on-screen keyboard goes down). */
