@@ -209,14 +209,15 @@ describe('submitting', () => {
   });
 
   it('counts an order listed twice once', async () => {
+    // 32.3 yuan times 100 is 3229.9999999999995: it must round to 3230 fen, not drop to 3229.
     const c = new InvoiceListController(
       undefined,
       {},
-      loader(reply({ records: [row('a', 1.5), row('a', 1.5)], total: 2 })),
+      loader(reply({ records: [row('a', 32.3), row('a', 32.3)], total: 2 })),
     );
     await c.reload();
     c.toggle(c.orders.value[0]);
-    expect(c.applyArgs()).toEqual({ orderIds: ['a'], amount: 1.5, businessType: '1' });
+    expect(c.applyArgs()).toEqual({ orderIds: ['a'], amount: 32.3, businessType: '1' });
   });
 
   it('does nothing without ticks', async () => {
