@@ -193,3 +193,30 @@ test('a tab tapped while the first page loads is ignored and stays unselected; o
   const asked = (await requestsTo('/invoice/queryAvailableInvoiceList')).map((r) => r.query.businessType);
   expect(asked).toEqual(['1', '3']);
 });
+
+test('back while the application is posted: the list offers the order no more once the post has ended', async ({
+  page,
+}) => {
+  await startInvoicing(page);
+  await openInvoiceList(page);
+  await card(page, '23.0元').getByRole('checkbox').click();
+  await topPage(page).getByTestId('invoice-list-submit').click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/invoice/apply');
+  const form = topPage(page);
+  await form.getByText('个人/非企业单位').click();
+  await form.getByPlaceholder('请输入发票抬头').fill('王小明');
+  await form.getByPlaceholder('请输入接收邮箱').fill('fp@example.com');
+  await form.getByRole('switch', { name: '出行人信息' }).click();
+  await injectFault('/invoice/addInvoice', { delayMs: 2500 });
+  await form.getByTestId('invoice-apply-submit').click();
+  await expect.poll(async () => (await requestsTo('/invoice/addInvoice')).length).toBe(1);
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/invoice/list');
+
+  await expect(card(page, '23.0元')).toHaveCount(0);
+  await expect(card(page, '0.1元')).toBeVisible();
+  await expect(page.getByTestId('app-toasts')).toContainText('已提交');
+  // One load on opening, one after the post: none in between that could offer the order again.
+  const asked = await requestsTo('/invoice/queryAvailableInvoiceList');
+  expect(asked).toHaveLength(2);
+});

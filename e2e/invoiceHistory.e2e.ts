@@ -187,3 +187,21 @@ test('a long operator name is cut with an ellipsis and the trip count stays insi
   const tag = (await card.locator('.history-card__tenant').boundingBox())!;
   expect(tag.x + tag.width).toBeLessThanOrEqual(trips.x);
 });
+
+test('a store that refuses every write still shows the downloaded PDF', async ({ page }) => {
+  await page.addInitScript(() => {
+    const refuse = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    IDBObjectStore.prototype.put = refuse;
+    IDBObjectStore.prototype.add = refuse;
+  });
+  const seed = await startInvoicing(page);
+  await openHistory(page);
+  await cardOf(page, appOf(seed, 2).id).getByRole('button', { name: '查看发票' }).click();
+  const detail = topPage(page);
+  await expect(detail.getByTestId('invoice-pdf-page')).toHaveCount(2);
+  expect(await drawnInk(detail.locator('canvas').first())).toBeGreaterThan(100);
+  await expect(detail.getByTestId('invoice-pdf-error')).toHaveCount(0);
+  await expect(detail.getByTestId('invoice-save')).not.toHaveAttribute('aria-disabled', 'true');
+});

@@ -30,7 +30,12 @@ export function indexedDbPdfCache(): PdfCache {
       if (!(bytes instanceof Uint8Array) || typeof url !== 'string') return undefined;
       return { bytes, url };
     },
-    put: (name, entry) => set(name, { bytes: entry.bytes, url: entry.url }, db()),
-    remove: (name) => del(name, db()),
+    // Async, so that a store that cannot even be opened refuses by a rejection.
+    async put(name, entry) {
+      await set(name, { bytes: entry.bytes, url: entry.url }, db());
+    },
+    async remove(name) {
+      await del(name, db());
+    },
   };
 }

@@ -62,7 +62,7 @@ describe('HailService publication and slots', () => {
     expect(hail.start.value).toBe(forced);
   });
 
-  it('keeps the published object for the same place even when its city code differs', () => {
+  it('keeps the published object for the same place even when its city code differs; another name is another place', () => {
     const a = p('a', 30.27, 120.15, { cityCode: '0571' });
     hail.setStart(a);
     vi.advanceTimersByTime(300);
@@ -71,6 +71,9 @@ describe('HailService publication and slots', () => {
     expect(hail.start.value).toBe(a);
     vi.advanceTimersByTime(300);
     expect(refresh).not.toHaveBeenCalled();
+    const renamed = p('b', 30.27, 120.15, { cityCode: '0571' });
+    hail.setStart(renamed);
+    expect(hail.start.value).toBe(renamed);
   });
 
   it('makes one route refresh for a burst of changes within 200 ms, and none after close', () => {

@@ -263,7 +263,8 @@ describe('paying with the simulated wallet', () => {
       void service.payOrder(payId, c.type ?? PayType.wechat).then((o) => (settled = o));
       await vi.waitFor(() => expect(wallet.listenerCount).toBe(1));
       await vi.waitFor(() => expect(wallet.received).toHaveLength(1));
-      await vi.advanceTimersByTimeAsync(WECHAT_ANSWER_TIMEOUT_MS - 1_000);
+      // WeChat's answer is awaited for 300 s.
+      await vi.advanceTimersByTimeAsync(299_000);
       expect(settled).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1_000);
       outcome = settled;

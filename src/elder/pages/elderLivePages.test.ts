@@ -15,6 +15,7 @@ import {
   ElderOnTripPageState,
   ElderSettlePageState,
   elderAmountText,
+  elderCallingCount,
   elderDriverTitle,
   elderFollowStatus,
   elderMinutesDriven,
@@ -72,6 +73,14 @@ describe('texts', () => {
     [0.4, 1],
     [250000, 100000],
   ])('factDuration %j (minutes) → %s', (v, minutes) => expect(elderMinutesDriven(v)).toBe(minutes));
+
+  it.each([
+    [{ types: '经济型 · 舒适型', count: 2, minPrice: 20 }, 1, 2],
+    [{ types: '', count: 0, minPrice: undefined }, 3, 3],
+    [undefined, 0, 1],
+  ])('calling summary %j with %s ticked → %s ride types called', (summary, selected, count) => {
+    expect(elderCallingCount(summary, selected)).toBe(count);
+  });
 
   it('rows: amounts in two decimals, labels trimmed', () => {
     expect([elderAmountText('3.5'), elderAmountText(8), elderAmountText('x'), elderAmountText(undefined)]).toEqual([

@@ -220,6 +220,16 @@ describe('the address page', () => {
     expect(hint()).toBe('');
   });
 
+  it('the search key on a blank field points at the places below and searches nothing', () => {
+    const info = vi.spyOn(AppMessage, 'info').mockImplementation(() => {});
+    const search = vi.spyOn(ElderAddressService, 'searchPlaces');
+    const page = new ElderAddressPageState({});
+    page.keyword.value = '  ';
+    page._runSearchNow();
+    expect(info).toHaveBeenCalledWith('直接点下面的地点也可以');
+    expect(search).not.toHaveBeenCalled();
+  });
+
   it('the hint with nothing to show quotes 我的 in ASCII', () => {
     expect(elderAddressHint({ keyword: '', searching: false, resultCount: 0, anySection: false })).toBe(
       '还没有常用的地址。上面可以直接搜地名，或者让家人在"我的"里帮您设置家和公司。',

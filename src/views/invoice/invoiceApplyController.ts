@@ -12,6 +12,7 @@ import { asDouble, isJsonMap, textForm, type JsonMap } from '@/utils/jsonParser'
 import { dictLabel } from '@/utils/dictLabels';
 import type { ApiResponse } from '@/utils/apiResponse';
 import { AppMessage } from '@/utils/appMessage';
+import { trackInvoicePost } from './invoicePosts';
 
 export const CERT_DICT = 'user_cert_type';
 /** The certificate type of the resident identity card. */
@@ -222,13 +223,15 @@ export class InvoiceApplyController extends PageController {
     try {
       let res: ApiResponse<JsonMap> | undefined;
       try {
-        res = await this._deps.addInvoice(this.body());
+        res = await trackInvoicePost(this._deps.addInvoice(this.body()));
       } catch {
         res = undefined;
       }
-      if (this.isClosed || !res || res.code !== 200) return;
+      if (!res || res.code !== 200) return;
+      // The application is made even when the form was left meanwhile: the
+      // passenger hears of it where they are now.
       AppMessage.success('已提交');
-      if (this.entry) navigator.close(this.entry);
+      if (!this.isClosed && this.entry) navigator.close(this.entry);
     } finally {
       this._submitting = false;
     }

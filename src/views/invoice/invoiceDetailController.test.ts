@@ -94,6 +94,19 @@ describe('preparing the PDF', () => {
     expect((await cache.get('invoice_same.pdf'))?.url).toBe('https://h/2.pdf');
   });
 
+  it('a cache that refuses the write still shows the downloaded PDF', async () => {
+    const refusing = {
+      ...indexedDbPdfCache(),
+      put: () => Promise.reject(new DOMException('full', 'QuotaExceededError')),
+    };
+    const c = await open(
+      { id: 'unstored', pdfUrl: 'https://h/u.pdf' },
+      deps(() => Promise.resolve(PDF), refusing),
+    );
+    expect([c.error.value, c.localPath.value]).toEqual(['', 'invoice_unstored.pdf']);
+    expect(Array.from(c.pdf.value!)).toEqual(Array.from(PDF));
+  });
+
   it.each([
     ['an HTML answer', () => Promise.resolve(HTML)],
     ['a failed download', () => Promise.reject(new Error('status 404'))],

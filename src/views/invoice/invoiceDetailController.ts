@@ -136,10 +136,19 @@ export class InvoiceDetailController extends PageController {
     if (cached && cached.url === url && isPdf(cached.bytes)) return { ...cached, name };
     const bytes = await this._deps.download(url);
     if (!isPdf(bytes)) {
-      await cache.remove(name).catch(() => {});
+      try {
+        await cache.remove(name);
+      } catch {
+        // nothing cached under the name, or a store that refuses: nothing to remove
+      }
       throw new Error('not pdf');
     }
-    await cache.put(name, { bytes, url });
+    try {
+      await cache.put(name, { bytes, url });
+    } catch {
+      // A store that refuses the write (full, private mode) only costs the
+      // next visit a download: the bytes in hand are shown all the same.
+    }
     return { bytes, url, name };
   }
 

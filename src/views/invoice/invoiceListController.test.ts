@@ -4,6 +4,8 @@ import { parseInvoicePage } from '@/api/invoiceApi';
 import { AvailableInvoiceOrder } from '@/models/invoice/availableInvoiceOrder';
 import { ApiResponse } from '@/utils/apiResponse';
 import type { PageData } from '@/utils/paging';
+import type { JsonMap } from '@/utils/jsonParser';
+import { InvoiceApplyController, type InvoiceApplyDeps } from './invoiceApplyController';
 import { InvoiceListController, type InvoiceOrderPageLoader } from './invoiceListController';
 import { toasts, useInvoiceTestApp, USER_ID } from './invoiceTestSetup';
 
@@ -172,15 +174,50 @@ describe('submitting', () => {
     expect(ids(c)).toEqual(['d']);
   });
 
+  it('back while the application is posted: page 1 reloads when the post ends, and "已提交" still shows', async () => {
+    const load = loader(
+      reply({ records: [row('a', 1), row('b', 2)], total: 2 }),
+      reply({ records: [row('b', 2)], total: 1 }),
+    );
+    const list = new InvoiceListController(undefined, {}, load);
+    await list.reload();
+    list.toggle(list.orders.value[0]);
+    const returned = list.submit();
+    let answer: (r: ApiResponse<JsonMap>) => void = () => {};
+    const addInvoice = vi.fn(() => new Promise<ApiResponse<JsonMap>>((r) => (answer = r)));
+    const form = new InvoiceApplyController(navigator.top.value?.args, {}, {
+      addInvoice,
+      getDict: () => Promise.resolve([]),
+    } as unknown as InvoiceApplyDeps);
+    form.entry = navigator.top.value;
+    form._runInit();
+    form.titleType.value = 2;
+    form.invoiceTitle.value = '王小明';
+    form.applicantEmail.value = 'a@b.cn';
+    form.cardStatus.value = 1;
+    const posted = form.submit();
+    navigator.back();
+    form._runClose();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(load).toHaveBeenCalledTimes(1);
+    answer(new ApiResponse<JsonMap>(200, '', {}));
+    await Promise.all([posted, returned]);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(ids(list)).toEqual(['b']);
+    expect(toasts()).toEqual([['success', '已提交']]);
+    expect(navigator.top.value?.name).toBe('/pages/index/index');
+  });
+
   it('counts an order listed twice once', async () => {
+    // 32.3 yuan times 100 is 3229.9999999999995: it must round to 3230 fen, not drop to 3229.
     const c = new InvoiceListController(
       undefined,
       {},
-      loader(reply({ records: [row('a', 1.5), row('a', 1.5)], total: 2 })),
+      loader(reply({ records: [row('a', 32.3), row('a', 32.3)], total: 2 })),
     );
     await c.reload();
     c.toggle(c.orders.value[0]);
-    expect(c.applyArgs()).toEqual({ orderIds: ['a'], amount: 1.5, businessType: '1' });
+    expect(c.applyArgs()).toEqual({ orderIds: ['a'], amount: 32.3, businessType: '1' });
   });
 
   it('does nothing without ticks', async () => {

@@ -9,6 +9,7 @@ import type { AvailableInvoiceOrder } from '@/models/invoice/availableInvoiceOrd
 import type { PageData } from '@/utils/paging';
 import type { ApiResponse } from '@/utils/apiResponse';
 import { AppMessage } from '@/utils/appMessage';
+import { invoicePostsEnded } from './invoicePosts';
 
 /** The business tabs of the page: label and the code sent as `businessType`. */
 export const INVOICE_TABS: readonly { readonly label: string; readonly code: string }[] = Object.freeze([
@@ -195,6 +196,9 @@ export class InvoiceListController extends PageController {
     const args = this.applyArgs();
     this.selectedIds.value = new Set();
     await navigator.push(Routes.invoiceApply, args);
+    // An application sent just before the form was left may still be under
+    // way; loaded before its end, the list would offer its orders again.
+    await invoicePostsEnded();
     if (this.isClosed) return;
     await this.reload();
   }

@@ -239,7 +239,7 @@ describe('picking a place', () => {
     expect(createCall.calls).toHaveLength(0);
     expect(toasts()).toContain('warning:报价已过期，正在重新查价');
     expect(estimateCall.calls[2].args[0]).toMatchObject({ endAddress: '萧山机场', endLat: 30.3 });
-    await reply(estimateCall, ok({ dataList: [{ ...EXPRESS, id: 'e2', estimateId: 'e2' }] }));
+    await reply(estimateCall, ok({ dataList: [{ ...EXPRESS, id: 'r2', estimateId: 'e2' }] }));
     void c.submit();
     expect(sentBody(createCall)).toMatchObject({ endAddress: '萧山机场', endLat: 30.3, estimateId: 'e2' });
   });

@@ -201,6 +201,15 @@ describe('the search', () => {
     expect(c.results.value.map((r) => [r.point.name, r.distance])).toEqual([['家附近', 0]]);
   });
 
+  it.each([
+    ['setStart', 1],
+    ['setEnd', 2],
+  ])('%s shows the address history of type %s', async (type, historyType) => {
+    const history = vi.spyOn(UserApi, 'getUserAddress');
+    await open({ type });
+    expect(history).toHaveBeenCalledWith({ type: historyType });
+  });
+
   it('an empty history keeps the rows; a failed search clears them', async () => {
     const { c } = await open({ type: 'setEnd' });
     vi.spyOn(TripApi, 'searchPlaceText')
