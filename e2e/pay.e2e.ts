@@ -139,7 +139,7 @@ test.describe('paying an order through the pay-method sheet and the simulated wa
     const closers: [string, () => Promise<void>][] = [
       ['a tap outside', () => page.mouse.click(195, 60)],
       ['Escape', () => page.keyboard.press('Escape')],
-      ['the back key', () => page.goBack()],
+      ['the back key', async () => void (await page.goBack())],
     ];
     for (const [how, close] of closers) {
       await test.step(how, async () => {
