@@ -124,5 +124,32 @@ test('a refused message offers a resend, and the tap sends it once', async ({ pa
   await expect(statusOf(page, '请到南门')).toHaveText('未读');
   await expect(bubble(page, '请到南门')).toHaveCount(1);
   expect((await conversation(orderId)).map((m) => m.content)).toEqual(['请到南门']);
+  // The resend went out from the bubble: what stands in the field is the passenger's to send or change.
+  await expect(field(page)).toHaveValue('请到南门');
+});
+
+test('a quick phrase and a resend leave the text being typed; sending that text empties the field', async ({
+  page,
+}) => {
+  await expect(page.getByText('暂无消息，发送一条消息和司机沟通吧')).toBeVisible();
+  await field(page).fill('我穿红色外套');
+  const phrase = page.getByTestId('chat-phrase').first();
+  const phraseText = (await phrase.textContent())!.trim();
+  await phrase.click();
+  await expect(statusOf(page, phraseText)).toHaveText('未读');
+  await expect(field(page)).toHaveValue('我穿红色外套');
+
+  await injectFault('/chat/sendMessageToDriver', { code: 500, msg: '服务繁忙' }, { backend: BACKEND });
+  await page.getByTestId('chat-phrase').nth(1).click();
+  const failed = page.getByTestId('chat-status').filter({ hasText: '发送失败，点击重发' });
+  await expect(failed).toHaveCount(1);
+  await failed.click();
+  await expect(failed).toHaveCount(0);
+  await expect(page.getByTestId('chat-status').filter({ hasText: '未读' })).toHaveCount(2);
+  await expect(field(page)).toHaveValue('我穿红色外套');
+
+  await field(page).press('Enter');
+  await expect(statusOf(page, '我穿红色外套')).toHaveText('未读');
   await expect(field(page)).toHaveValue('');
+  expect((await conversation(orderId)).map((m) => m.content)).toHaveLength(3);
 });

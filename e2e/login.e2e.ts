@@ -111,6 +111,32 @@ test('a ticked box logs in without the dialog; a wrong code shows the server mes
   expect(await storedToken(page)).toBeTruthy();
 });
 
+test('a login in another tab closes this tab’s login page as its own login does', async ({
+  page,
+  context,
+}, testInfo) => {
+  await page.goto('/');
+  await openLogin(page);
+  await page.getByPlaceholder('请输入手机号进行登录').fill(PHONE);
+
+  // The other tab shares this tab's store: its login is this tab's too.
+  const other = await context.newPage();
+  await other.goto('/');
+  await openLogin(other);
+  await other.getByPlaceholder('请输入手机号进行登录').fill(PHONE);
+  await other.getByRole('button', { name: '获取验证码' }).click();
+  await expect(other.getByText('验证码已发送')).toBeVisible();
+  await other.getByText('我已阅读并同意').first().click();
+  await other.getByPlaceholder('输入验证码').fill(await lastSms(PHONE));
+  await other.getByRole('button', { name: '登录', exact: true }).click();
+  await expect.poll(() => stackNames(other)).toEqual([HOME]);
+
+  await expect.poll(() => stackNames(page)).toEqual([HOME]);
+  await expect(page.getByPlaceholder('请输入手机号进行登录')).toBeHidden();
+  expect(await storedToken(page)).toBe(await storedToken(other));
+  await testInfo.attach('login-closed-by-other-tab', { body: await page.screenshot(), contentType: 'image/png' });
+});
+
 test('the agreement links open the protocol page above the consent dialog', async ({ page }) => {
   await page.goto('/');
   await openLogin(page);

@@ -103,7 +103,7 @@ test.describe('paying an order through the pay-method sheet and the simulated wa
     expect(await orderStatusOf(BACKEND, order)).toBe(7);
   });
 
-  test('the back key dismisses the sheet with none; while a payment runs neither it nor a tap outside closes it, and a second tap pays nothing more', async ({
+  test('the back key dismisses the sheet with none; while a payment runs the methods are locked with the choice still marked, and a second tap pays nothing more', async ({
     page,
   }) => {
     const order = await orderAwaitingPayment(BACKEND, PHONE);
@@ -118,16 +118,46 @@ test.describe('paying an order through the pay-method sheet and the simulated wa
     const pay = sheet(page).getByRole('button', { name: '立即支付' });
     await pay.click();
     await expect(pay).toHaveAttribute('aria-busy', 'true');
-    await page.goBack();
-    await page.mouse.click(195, 60);
     await pay.click({ force: true });
-    await expect(sheet(page)).toBeVisible();
+    const wechat = sheet(page).getByRole('radio', { name: '微信支付' });
     await expect(sheet(page).getByRole('radio', { name: '支付宝支付' })).toHaveAttribute('aria-disabled', 'true');
+    await expect(wechat).toHaveAttribute('aria-checked', 'true');
+    // The chosen method keeps its mark in the brand colour while the radios are disabled.
+    await expect(wechat.locator('.van-icon')).toHaveCSS('background-color', 'rgb(39, 174, 95)');
     await expect(sheet(page)).toBeHidden({ timeout: 8_000 });
     expect(await outcome(page)).toBe('success');
     const res = await fetch(`${BACKEND}/__control/requests?path=/order/pay`);
     expect(((await res.json()) as { data: unknown[] }).data).toHaveLength(1);
     expect(await orderStatusOf(BACKEND, order)).toBe(8);
+  });
+
+  test('a wallet that never answers: a tap outside, Escape or the back key closes the sheet with none, and the payment goes on unheard', async ({
+    page,
+  }, testInfo) => {
+    const order = await orderAwaitingPayment(BACKEND, PHONE);
+    await start(page, order);
+    const closers: [string, () => Promise<void>][] = [
+      ['a tap outside', () => page.mouse.click(195, 60)],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['the back key', async () => void (await page.goBack())],
+    ];
+    for (const [how, close] of closers) {
+      await test.step(how, async () => {
+        await page.evaluate(() => (window as Win).__app!.pay.wallet.setNextOutcome('noAnswer'));
+        await openSheet(page, order);
+        const pay = sheet(page).getByRole('button', { name: '立即支付' });
+        await pay.click();
+        await expect(pay).toHaveAttribute('aria-busy', 'true');
+        if (how === 'a tap outside') {
+          await testInfo.attach('paying', { body: await page.screenshot(), contentType: 'image/png' });
+        }
+        await close();
+        await expect(sheet(page)).toBeHidden();
+        await expect.poll(() => outcome(page)).toBeNull();
+      });
+    }
+    await expect(toasts(page)).not.toContainText('支付');
+    expect(await orderStatusOf(BACKEND, order)).toBe(7);
   });
 
   test('an order with nothing to pay opens no sheet and says so', async ({ page }) => {

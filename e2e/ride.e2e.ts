@@ -163,6 +163,23 @@ test('a cancelled prepayment leaves the order unfinished on the payment page', a
   expect(await pageStack(page)).toEqual([HOME, '/pages/order/payment']);
 });
 
+test('a prepayment whose wallet never answers: the sheet closes while it runs, and the order waits on the payment page', async ({
+  page,
+}) => {
+  await rideFromHome(page);
+  await control('nextCreatePrepaid');
+  await nextPayment(BACKEND, 'noAnswer');
+  await callButton(page).click();
+  const pay = sheet(page).getByRole('button', { name: '立即支付' });
+  await pay.click();
+  await expect(pay).toHaveAttribute('aria-busy', 'true');
+  await page.goBack();
+  await expect(sheet(page)).toBeHidden();
+  await expect(toasts(page)).toContainText('订单已创建，请完成支付');
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/order/payment');
+  expect(await pageStack(page)).toEqual([HOME, '/pages/order/payment']);
+});
+
 test('an intercity booking: seat choice, seat lock, order and prepayment', async ({ page }) => {
   await rideFromHome(page, '3');
   const ride = topPage(page);

@@ -9,6 +9,7 @@ import { ApiResponse } from '@/utils/apiResponse';
 import { AppMessage } from '@/utils/appMessage';
 import type { JsonMap } from '@/utils/jsonParser';
 import { requestClient } from '@/utils/requestClient';
+import { nextTick } from 'vue';
 import { q, settle, useOverlayTestHost } from '@/components/common/overlayTestHost';
 import { PayMethodSheet } from '@/components/trip/payMethodSheet';
 // The fake backend is a test fixture here, started over real HTTP.
@@ -238,10 +239,10 @@ async function runSheet(c: Case, payId: string): Promise<PayOutcome | undefined>
   }
   const button = q('.gradient-button')!;
   for (let i = 0; i < (c.sheet?.taps ?? 1); i++) button.click();
-  // While the payment runs the sheet stays: neither the back key nor a tap outside closes it.
-  expect(navigator.backKey()).toBe(false);
-  q('.van-overlay')?.click();
+  // While the payment runs the sheet stays up with its methods locked.
+  await nextTick();
   expect(navigator.top.value?.name).toBe('payMethodSheet');
+  expect(q('[data-testid="pay-method-alipay"]')?.getAttribute('aria-disabled')).toBe('true');
   const outcome = await answer;
   expect(navigator.top.value?.kind).toBe('page');
   PaymentService.prompt(outcome);

@@ -65,7 +65,8 @@ export const PayMethodSheet = {
       'sheet',
       PayMethodSheetView,
       { payInfo, title, state },
-      { name: 'payMethodSheet', dismissible: () => !state.paying.value },
+      // Closable while a payment runs: that payment goes on, and its outcome is dropped (the caller gets none).
+      { name: 'payMethodSheet', dismissible: true },
     );
   },
 };

@@ -8,7 +8,8 @@ export function payAmountText(amount: number | null | undefined): string {
 
 /**
  * Whether the sheet of one `PayMethodSheet.show` is busy paying: while it is,
- * the back key, Escape and a tap outside leave it open.
+ * the method cannot be changed and the pay button takes no tap. The sheet can
+ * still be closed (back key, Escape, a tap outside).
  */
 export interface PaySheetState {
   readonly paying: { readonly value: boolean };

@@ -28,8 +28,9 @@ function fill(c: LoginController, phone = '13800000000', code = '1234'): void {
   c.setCode(code);
 }
 
+let store: MemoryStore;
 beforeEach(() => {
-  const store = new MemoryStore();
+  store = new MemoryStore();
   setKeyValueStore(store);
   registry.put(new StorageService(store), { permanent: true });
   registry.put(new AuthService(), { permanent: true });
@@ -283,6 +284,41 @@ describe('leaving after the login', () => {
     c._leaveLogin();
     expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index', top.name]);
     expect(navigator.top.value).toBe(top);
+  });
+
+  it.each([
+    { name: 'plain', args: undefined, tab: 0 },
+    { name: 'asked for the mine tab', args: { afterLoginTab: 1 }, tab: 1 },
+  ])('a login in another tab closes the page as its own login does ($name)', async ({ args, tab }) => {
+    const home = registry.put(new HomeController(), { permanent: true });
+    const c = open([{ name: '/pages/index/index' }, { name: LOGIN, args }]);
+    store.changeElsewhere({ token: 'token-of-the-other-tab' });
+    expect(AuthService.to.isLoggedIn.value).toBe(true);
+    await Promise.resolve();
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index']);
+    expect(home.mainTab.value).toBe(tab);
+    // A second "登录" on the leaving page sends nothing.
+    fill(c);
+    const login = vi.spyOn(AuthService.to, 'loginBySms');
+    await c.login();
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('a login in another tab while its own login runs leaves the leaving to its own login', async () => {
+    const c = open();
+    fill(c);
+    c.agreed.value = true;
+    let done!: (ok: boolean) => void;
+    vi.spyOn(AuthService.to, 'loginBySms').mockImplementation(() => new Promise((r) => (done = r)));
+    const leave = vi.spyOn(c, '_leaveLogin');
+    const login = c.login();
+    store.changeElsewhere({ token: 'token-of-the-other-tab' });
+    await Promise.resolve();
+    expect(leave).not.toHaveBeenCalled();
+    done(true);
+    await login;
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/pages/index/index']);
   });
 
   it('does nothing to the stack once the passenger has left the page', () => {

@@ -46,6 +46,26 @@ export class LoginController extends PageController {
    */
   private _leaving = false;
 
+  override onInit(): void {
+    const auth = registry.maybeFind(AuthService);
+    if (!auth) return;
+    // A login outside this page's own (another tab of the app, through the shared store) ends the
+    // page as its own login does, once the store has taken over the new state.
+    this.worker(
+      () => auth.isLoggedIn.value,
+      (now, was) => {
+        if (now && was === false) void Promise.resolve().then(() => this._loggedInElsewhere());
+      },
+    );
+  }
+
+  private _loggedInElsewhere(): void {
+    if (this.isClosed || this.loggingIn.value || this._leaving) return;
+    if (!registry.maybeFind(AuthService)?.isLoggedIn.value) return;
+    this._leaving = true;
+    this._leaveLogin();
+  }
+
   get canSend(): boolean {
     return MOBILE_PATTERN.test(this.phone.value) && this.countdown.value === 0 && !this.sending.value;
   }

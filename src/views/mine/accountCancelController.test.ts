@@ -5,6 +5,7 @@ import { ApiResponse } from '@/utils/apiResponse';
 import { Protocol } from '@/models/common/protocol';
 import { MyAlertDialog, type MyAlertDialogOptions } from '@/components/common/myAlertDialog';
 import type { JsonMap } from '@/utils/jsonParser';
+import { AppMessage } from '@/utils/appMessage';
 import { AccountCancelController, isInCancelStatus, type AccountCancelBackend } from './accountCancelController';
 
 const TEXT = '<h2>账号注销协议</h2><p>注销后无法恢复。</p>';
@@ -316,18 +317,32 @@ describe('applying', () => {
     expect(c.canSubmit.value).toBe(true);
   });
 
-  it.each([
-    ['a transport error', new ApiResponse<JsonMap>(-1, '网络连接失败')],
-    ['a server error', new ApiResponse<JsonMap>(500, '服务器异常')],
-  ])('a failed status check (%s) shows no dialog of the page and applies nothing', async (_label, check) => {
-    const calls = backend({ check });
-    const c = await ready(calls);
-    answers.push(true);
-    await c.apply();
-    expect(shown).toHaveLength(1);
-    expect(calls.applyCancel).not.toHaveBeenCalled();
-    expect(navigator.current).toBe('/pages/home/accountCancel');
-  });
+  it.each<[string, ApiResponse<JsonMap>, string[]]>([
+    // The request client has shown these itself.
+    ['a transport error', new ApiResponse<JsonMap>(-1, '网络连接失败'), []],
+    ['a server error', new ApiResponse<JsonMap>(500, '服务器异常'), []],
+    ['an expired login', new ApiResponse<JsonMap>(424, '登录已过期，请重新登录'), []],
+    // A refusal the client leaves to the page.
+    [
+      'a refusal with a message',
+      new ApiResponse<JsonMap>(400, '账号存在未结清费用，暂不可注销'),
+      ['账号存在未结清费用，暂不可注销'],
+    ],
+    ['a refusal without a message', new ApiResponse<JsonMap>(400, ' '), []],
+  ])(
+    'a failed status check (%s) opens no dialog, toasts only what the client left unshown, and applies nothing',
+    async (_label, check, toasts) => {
+      const error = vi.spyOn(AppMessage, 'error').mockImplementation(() => {});
+      const calls = backend({ check });
+      const c = await ready(calls);
+      answers.push(true);
+      await c.apply();
+      expect(error.mock.calls.map((a) => a[0])).toEqual(toasts);
+      expect(shown).toHaveLength(1);
+      expect(calls.applyCancel).not.toHaveBeenCalled();
+      expect(navigator.current).toBe('/pages/home/accountCancel');
+    },
+  );
 
   it('taps while an application runs start nothing more, the status check included', async () => {
     const calls = backend();

@@ -6,6 +6,7 @@ import { UserApi } from '@/api/userApi';
 import { queryProtocol } from '@/api/common';
 import type { Protocol } from '@/models/common/protocol';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
+import { AppMessage } from '@/utils/appMessage';
 import { asInt, asString, isJsonMap, type JsonMap } from '@/utils/jsonParser';
 import type { ApiResponse } from '@/utils/apiResponse';
 
@@ -20,6 +21,16 @@ export interface AccountCancelBackend {
   queryProtocol(protocolType: number): Promise<ApiResponse<Protocol>>;
   checkCancelStatus(): Promise<ApiResponse<JsonMap>>;
   applyCancel(): Promise<ApiResponse<JsonMap>>;
+}
+
+/**
+ * The failed replies that the request client has already put before the
+ * passenger: its own failures (-1), the login ones, the alert of 202 and a
+ * server error that carries a message.
+ */
+function shownByClient(res: ApiResponse<unknown>): boolean {
+  if (res.code === 500) return res.msg.trim() !== '';
+  return res.code === -1 || res.code === 202 || res.code === 401 || res.code === 424;
 }
 
 const WRAPPERS: AccountCancelBackend = {
@@ -159,8 +170,12 @@ export class AccountCancelController extends PageController {
     if (answer !== true || this.isClosed) return;
     const check = await this._backend.checkCancelStatus();
     if (this.isClosed) return;
-    // A check that failed has been reported by the request client; it says nothing about orders.
-    if (check.isFailure) return;
+    // A failed check says nothing about orders. A refusal the request client left unshown (a 400
+    // with a message) is shown here, as the client shows the ones it knows.
+    if (check.isFailure) {
+      if (!shownByClient(check) && check.msg.trim() !== '') AppMessage.error(check.msg);
+      return;
+    }
     if (check.data?.flag !== true) {
       await this._offerOrders(asString(check.data?.msg) ?? '当前有未完成订单，暂时无法注销');
       return;

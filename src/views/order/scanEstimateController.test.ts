@@ -272,6 +272,33 @@ describe('the quote refresh', () => {
     expect(estimateCall.calls).toHaveLength(3);
   });
 
+  it.each<[string, JsonMap[], string]>([
+    ['still listed, at another place', [{ ...PER_SEAT, estimatePrice: 41 }, EXPRESS, WHOLE_CAR], 'w1'],
+    ['no longer listed', [PER_SEAT, EXPRESS], 's1'],
+  ])('a timed refresh keeps the chosen quote when it is %s, else takes the first row', async (_n, fresh, key) => {
+    const c = await quoted([EXPRESS, WHOLE_CAR]);
+    c.select(c.visibleRows[1]);
+    vi.advanceTimersByTime(QUOTE_LIFETIME_MS);
+    expect(estimateCall.calls).toHaveLength(2);
+    await reply(estimateCall, ok({ dataList: fresh }));
+    expect(c.selectedKey.value).toBe(key);
+    expect(c.selected?.id).toBe(key);
+  });
+
+  it('an expired quote quoted again at the tap keeps the chosen car for the next tap', async () => {
+    const c = await quoted([EXPRESS, WHOLE_CAR]);
+    c.select(c.visibleRows[1]);
+    // The timed refresh failed: the quotes age past their lifetime.
+    vi.advanceTimersByTime(QUOTE_LIFETIME_MS);
+    await reply(estimateCall, ok(undefined, 500));
+    vi.advanceTimersByTime(1);
+    void c.submit();
+    await reply(estimateCall, ok({ dataList: [EXPRESS, WHOLE_CAR] }));
+    expect(toasts()).toContain('warning:价格已更新，请确认后下单');
+    void c.submit();
+    expect(sentBody(createCall)).toMatchObject({ priceId: 3301, routeId: 101 });
+  });
+
   it('a refresh due during a visible estimate is skipped and arms no new timer', async () => {
     const c = await quoted([EXPRESS]);
     vi.advanceTimersByTime(QUOTE_LIFETIME_MS - 10);

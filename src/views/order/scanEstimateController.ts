@@ -203,9 +203,15 @@ export class ScanEstimateController extends PageController {
   /**
    * Quotes the car for the current places. A visible estimate shows
    * "更新中..."; none starts while one runs, nor without both places. Answers
-   * whether new quotes were applied.
+   * whether new quotes were applied. The new quotes select their first row,
+   * except in a refresh of the quotes shown (`keepChoice`, the timed refresh
+   * by default): the passenger's choice stays while the new quotes still hold
+   * its key.
    */
-  async estimate({ silent = false }: { silent?: boolean } = {}): Promise<boolean> {
+  async estimate({
+    silent = false,
+    keepChoice = silent,
+  }: { silent?: boolean; keepChoice?: boolean } = {}): Promise<boolean> {
     if (this.loading.value || this.isClosed) return false;
     if (!this.start.value.hasCoord || !this.end.value.hasCoord) return false;
     const seq = ++this._estimateSeq;
@@ -225,8 +231,11 @@ export class ScanEstimateController extends PageController {
     const rows = quoteRows(res.data);
     this.rows.value = rows;
     this.lastBody = body;
-    const first = this.visibleRows[0];
-    this.selectedKey.value = first ? this.rowKey(first) : undefined;
+    const visible = this.visibleRows;
+    const chosen = keepChoice ? this.selectedKey.value : undefined;
+    const kept = chosen === undefined ? undefined : visible.find((r) => this.rowKey(r) === chosen);
+    const next = kept ?? visible[0];
+    this.selectedKey.value = next ? this.rowKey(next) : undefined;
     this.quotedAt = Date.now();
     this._scheduleRefresh();
     return true;
@@ -271,7 +280,8 @@ export class ScanEstimateController extends PageController {
     if (!row || this.submitting.value || this.loading.value || this.busy.value || this.isClosed) return;
     if (this.expired) {
       AppMessage.warning('报价已过期，正在重新查价');
-      const ok = await this.estimate();
+      // The same trip quoted anew: the car the passenger chose stays chosen.
+      const ok = await this.estimate({ keepChoice: true });
       if (ok && !this.isClosed) AppMessage.warning('价格已更新，请确认后下单');
       return;
     }

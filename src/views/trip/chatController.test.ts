@@ -468,12 +468,35 @@ describe('send', () => {
     expect(c.inputText.value).toBe('你好');
   });
 
-  it('a phrase is sent as it is; its success empties what was typed', async () => {
+  it('a phrase or a resend leaves what was typed; only the typed text, sent, empties the input', async () => {
     const c = await ready();
     c.setInput('打了一半');
     await c.send('请尽快');
     expect(c.messages.value.map((m) => m.content)).toEqual(['请尽快']);
+    expect(c.inputText.value).toBe('打了一半');
+    api.send.mockResolvedValueOnce(refused());
+    await c.send('在几号口？');
+    await c.resend(c.messages.value[1]);
+    expect(c.messages.value.map((m) => [m.content, m.sendStatus])).toEqual([
+      ['请尽快', 'sent'],
+      ['在几号口？', 'sent'],
+    ]);
+    expect(c.inputText.value).toBe('打了一半');
+    await c.send();
     expect(c.inputText.value).toBe('');
+  });
+
+  it('a draft typed while the typed text is on its way stays when that text is sent', async () => {
+    const c = await ready();
+    c.setInput('我在北门');
+    const d = deferred();
+    api.send.mockReturnValueOnce(d.promise);
+    const sent = c.send();
+    c.setInput('穿红衣服');
+    d.resolve(ok(true));
+    await sent;
+    expect(c.messages.value.map((m) => [m.content, m.sendStatus])).toEqual([['我在北门', 'sent']]);
+    expect(c.inputText.value).toBe('穿红衣服');
   });
 
   it('two sends within one millisecond get local ids of their own, and both turn sent', async () => {

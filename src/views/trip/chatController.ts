@@ -337,10 +337,13 @@ export class ChatController extends PageController {
 
   /**
    * Sends `text` (else the input field's text), trimmed: shown at once as
-   * sending, then sent or failed by the reply. A success empties the input.
+   * sending, then sent or failed by the reply. Only the typed text, once
+   * sent, empties the input, and only while the input still holds it: a
+   * quick phrase or a resend leaves what the passenger is typing.
    * A text the same as one still sending is not sent a second time.
    */
   async send(text?: string): Promise<void> {
+    const typed = text === undefined ? this.inputText.value : undefined;
     const content = (text ?? this.inputText.value).trim();
     if (content === '') {
       AppMessage.error('请输入消息内容');
@@ -397,7 +400,7 @@ export class ChatController extends PageController {
       (m) => m.localId === localId,
       () => done,
     );
-    if (ok) this.inputText.value = '';
+    if (ok && typed !== undefined && this.inputText.value === typed) this.inputText.value = '';
   }
 
   /** Sends a failed message again, as a new message at the end. */
