@@ -70,3 +70,29 @@ test('a stored token the backend no longer knows ends the session with one toast
   );
   expect(stored.token).toBeUndefined();
 });
+
+test("the brand's logo is the page icon: a load asks for no missing icon", async ({ page }) => {
+  const failures: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') failures.push(`console: ${m.text()}`);
+  });
+  page.on('requestfailed', (r) => failures.push(`failed: ${r.url()}`));
+  page.on('response', (r) => {
+    if (r.status() >= 400) failures.push(`${r.status()}: ${r.url()}`);
+  });
+  const icons: string[] = [];
+  page.on('request', (r) => {
+    if (/favicon|logo_/.test(r.url())) icons.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('privacy-agreement')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  const logo = '/static/image/remote/logo_velto.png';
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', logo);
+  await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', logo);
+  const icon = await page.request.get(logo);
+  expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/png']);
+  expect(icons).not.toContain('/favicon.ico');
+  expect(failures).toEqual([]);
+});
