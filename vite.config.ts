@@ -7,6 +7,7 @@ import { firstScreenChunkName, firstScreenPreload } from './scripts/firstScreenP
 import { contentSecurityPolicyPlugin } from './config/csp.ts';
 import { chunkDepsOutOfEntry } from './scripts/chunkDepsOutOfEntry.ts';
 import { pdfAssetsPlugin } from './config/pdfAssets.ts';
+import { brandIconPlugin } from './config/brandIcon.ts';
 
 // The flavor and the environment are fixed at build time; the defaults are the
 // first brand and production. `VITE_FLAVOR` / `VITE_ENV` pick others.
@@ -47,6 +48,7 @@ export default defineConfig(({ mode }) => {
       // The lists of what each lazy import preloads arrive beside the entry, not inside it.
       chunkDepsOutOfEntry(),
       contentSecurityPolicyPlugin(mode, env),
+      brandIconPlugin(env),
       pdfAssetsPlugin(),
     ],
     publicDir: 'public',

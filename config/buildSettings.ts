@@ -22,6 +22,11 @@ export interface ClientSettings {
   /** One entry per brand, by position; a brand the build is not for has only empty values. */
   flavors: ClientBrandSettings[];
   carMarkerFallbackUrl: string;
+  /**
+   * `npm start`: the fake backend on the first development server stands in for
+   * every brand's development backend, also for the brand that has none.
+   */
+  fakeBackend: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -69,8 +74,9 @@ function devApiPort(env: Env): number {
 export function clientSettings(flavorName: string | undefined, environmentName: string | undefined, env: Env = {}) {
   const f = flavorIndex(flavorName);
   const e = environmentIndex(environmentName);
-  // The third brand has no development or test backend.
-  const served = f !== 2;
+  const fakeBackend = e === 0 && env.VITE_FAKE_BACKEND === '1';
+  // The third brand has no development or test backend (but for the fake one of `npm start`).
+  const served = f !== 2 || fakeBackend;
   const [dev1, dev2] = devServers(env);
   const result: ClientSettings = {
     // REST goes to the brand's own development server; every WebSocket to the first one.
@@ -79,6 +85,7 @@ export function clientSettings(flavorName: string | undefined, environmentName: 
     testHost: e === 1 && served ? settings.testHost : '',
     flavors: settings.flavors.map((_, i) => (i === f ? brandOf(i) : { ...NO_BRAND })),
     carMarkerFallbackUrl: settings.carMarkerFallbackUrl,
+    fakeBackend,
   };
   return result;
 }
@@ -91,6 +98,7 @@ export function allClientSettings(env: Env = {}): ClientSettings {
     testHost: settings.testHost,
     flavors: settings.flavors.map((_, i) => brandOf(i)),
     carMarkerFallbackUrl: settings.carMarkerFallbackUrl,
+    fakeBackend: false,
   };
 }
 

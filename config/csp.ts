@@ -10,7 +10,8 @@ export function backendOrigins(flavorName: string | undefined, environmentName: 
   switch (environmentIndex(environmentName)) {
     case 0:
       if (!s.devServers[0]) return [];
-      return [`http://${s.devServers[f]}:${s.devApiPort}`, `ws://${s.devServers[0]}:${s.devApiPort}`];
+      // The second brand's REST goes to the second server; the others' to the first.
+      return [`http://${s.devServers[f === 1 ? 1 : 0]}:${s.devApiPort}`, `ws://${s.devServers[0]}:${s.devApiPort}`];
     case 1:
       if (!s.testHost) return [];
       return [`https://${s.testHost}`, `wss://${s.testHost}`];

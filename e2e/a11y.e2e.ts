@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
 import { loginToken } from './backendControl';
-import { appReady, expectAxeClean, expectTargets, pageNames, push, snap } from './a11ySupport';
+import { appReady, expectAxeClean, expectLandmarks, expectTargets, pageNames, push, snap } from './a11ySupport';
 
 /**
  * Accessibility of the built pages: axe over every page and open dialog,
@@ -85,12 +85,14 @@ test.describe('the agreement page', () => {
     await expect(agreement).toBeVisible();
     await expect(page).toHaveTitle('服务协议与隐私政策 - 岚途约车');
     await expectAxeClean(page, 'agreement');
+    await expectLandmarks(page, 'agreement', ['main']);
 
     await agreement.getByRole('button', { name: '《隐私政策》' }).click();
     const detail = page.getByTestId('privacy-detail');
     await expect(detail.locator('.privacy-detail__content')).toContainText('隐私政策');
     await expect(page).toHaveTitle('《隐私政策》 - 岚途约车');
     await expectAxeClean(page, 'agreement text');
+    await expectLandmarks(page, 'agreement text', ['banner', 'main']);
 
     // The phone's back key closes the text, not the app.
     await page.goBack();
@@ -146,10 +148,13 @@ test.describe('the app', () => {
     await expect(page.getByTestId('main-tab-page')).toBeVisible();
     await expect(page).toHaveTitle('岚途约车');
     await expectAxeClean(page, 'home shell');
+    await expectLandmarks(page, 'home shell', ['main', 'navigation']);
 
     await openLogin(page);
     await expect(page).toHaveTitle('登录 - 岚途约车');
     await expectAxeClean(page, 'login');
+    // The home shell below stays mounted, hidden: only the login page's landmarks are listed.
+    await expectLandmarks(page, 'login', ['main']);
     // With a valid number the code button is live (and drawn in the brand colour).
     await page.getByRole('textbox', { name: '手机号' }).fill(PHONE);
     await expect(page.getByRole('button', { name: '获取验证码' })).toBeEnabled();
@@ -178,6 +183,8 @@ test.describe('the app', () => {
     // The toasts above leave after their 3 s: axe must not catch one half faded out.
     await expect(page.getByTestId('app-toasts').locator('.app-toast')).toHaveCount(0);
     await expectAxeClean(page, 'protocol page');
+    // Three pages and a dialog lie below, hidden: the screen reader finds the protocol's bar and body only.
+    await expectLandmarks(page, 'protocol page', ['banner', 'main']);
 
     await page.goBack();
     await expect(dialog).toBeVisible();
@@ -332,6 +339,7 @@ test.describe('the home shell of a logged-in passenger', () => {
     await expect(panel).toBeVisible();
     await expect(mine).toHaveAttribute('aria-controls', (await panel.getAttribute('id'))!);
     await expectAxeClean(page, 'mine tab');
+    await expectLandmarks(page, 'mine tab', ['main', 'navigation']);
     await home.focus();
     await page.keyboard.press('Space');
     await expect(home).toHaveAttribute('aria-selected', 'true');

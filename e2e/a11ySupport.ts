@@ -92,6 +92,51 @@ export function contrastRatio(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
+/**
+ * The landmark rules: one `main`, content inside landmarks, no landmark nested
+ * where it should not be or repeated without a name. Their findings count
+ * whatever impact axe gives them.
+ */
+export const LANDMARK_RULES = [
+  'landmark-one-main',
+  'region',
+  'landmark-no-duplicate-main',
+  'landmark-no-duplicate-banner',
+  'landmark-no-duplicate-contentinfo',
+  'landmark-main-is-top-level',
+  'landmark-banner-is-top-level',
+  'landmark-complementary-is-top-level',
+  'landmark-contentinfo-is-top-level',
+  'landmark-unique',
+];
+
+export async function landmarkFindings(page: Page): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).withRules(LANDMARK_RULES).analyze();
+  return results.violations.flatMap((v) =>
+    v.nodes.map((node) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      target: node.target.join(' '),
+      detail: node.failureSummary ?? '',
+    })),
+  );
+}
+
+/** The landmarks a screen reader lists, in document order: role and name. */
+export async function landmarks(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree
+    .split('\n')
+    .map((line) => /^\s*- (main|banner|navigation|contentinfo|complementary|region)\b(?: "([^"]*)")?/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => (m[2] ? `${m[1]} "${m[2]}"` : m[1]));
+}
+
+export async function expectLandmarks(page: Page, what: string, expected: string[]): Promise<void> {
+  expect(await landmarkFindings(page), `${what}: landmark rules`).toEqual([]);
+  expect(await landmarks(page), `${what}: landmarks`).toEqual(expected);
+}
+
 export async function expectAxeClean(page: Page, what: string, include?: string): Promise<void> {
   expect(await axeFindings(page, include), what).toEqual([]);
 }

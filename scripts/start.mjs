@@ -1,5 +1,7 @@
-// Starts the fake backend and the app (a development build of the first brand) on loopback.
+// Starts the fake backend and the app (a development build of VITE_FLAVOR, the first brand
+// by default) on loopback; the app talks to that backend whatever the brand.
 import { spawn } from 'node:child_process';
+import { startEnvironment } from './startEnv.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const backendPort = process.env.FAKE_BACKEND_PORT ?? '3202';
@@ -20,10 +22,10 @@ start('npx', ['tsx', 'fake-backend/main.ts'], {
   FAKE_BACKEND_PORT: backendPort,
   FAKE_TRIP_CLOCK_MS: process.env.FAKE_TRIP_CLOCK_MS ?? '2000',
 });
-start('npx', ['vite', '--port', appPort, '--clearScreen', 'false', '--logLevel', 'warn'], {
-  VITE_ENV: process.env.VITE_ENV ?? 'dev',
-  VITE_FLAVOR: process.env.VITE_FLAVOR ?? 'veltoPassenger',
-  VITE_DEV_API_PORT: backendPort,
-});
+start(
+  'npx',
+  ['vite', '--port', appPort, '--clearScreen', 'false', '--logLevel', 'warn'],
+  startEnvironment(process.env, backendPort),
+);
 setTimeout(() => console.log(`\n  打开 / open:  http://127.0.0.1:${appPort}/\n`), 1500);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill(sig)));

@@ -17,6 +17,8 @@ declare const __APP_SETTINGS__: {
     servicePhone: string;
   }>;
   carMarkerFallbackUrl: string;
+  /** `npm start`: every brand's development backend is the fake one on the first development server. */
+  fakeBackend: boolean;
 };
 
 declare module '*.vue' {

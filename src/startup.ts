@@ -16,7 +16,7 @@ import { DeepLinkService } from '@/services/deepLinkService';
 import { PassengerMessageService } from '@/services/passengerMessageService';
 import { AliyunPushService } from '@/services/aliyunPushService';
 import { applyKitTheme } from '@/style/kitTheme';
-import { setRequestClientHooks } from '@/utils/http/clientContext';
+import { noteTokenAtStart, setRequestClientHooks } from '@/utils/http/clientContext';
 import { AppMessage } from '@/utils/appMessage';
 import { setPermissionConsentCheck } from '@/utils/permissionPrompt';
 
@@ -149,6 +149,7 @@ export async function startApp(options: StartupOptions = {}): Promise<StartedApp
   if (!registry.isRegistered(StorageService)) {
     await registry.putAsync(StorageService, () => storage.init(), { permanent: true });
   }
+  noteTokenAtStart(StorageService.to.getToken());
   const consent = new PrivacyConsentService().init();
   registry.put(consent, { permanent: true });
   options.onConsentRead?.(consent.agreed.value);

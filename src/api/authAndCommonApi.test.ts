@@ -5,6 +5,7 @@ import { navigator } from '@/core/navigator';
 import type { MemoryStore } from '@/platform/keyValueStore';
 import { AppMessage } from '@/utils/appMessage';
 import { requestClient } from '@/utils/requestClient';
+import { noteTokenAtStart } from '@/utils/http/clientContext';
 import { Protocol } from '@/models/common/protocol';
 import { AuthApi } from './authApi';
 import { getCityTree, queryDictList, queryProtocol, uploadFile } from './common';
@@ -83,10 +84,23 @@ describe('common', () => {
     expect([bad.code, bad.data]).toEqual([200, undefined]);
   });
 
-  it('queryDictList without a token opens the login page with a toast and sends nothing', async () => {
+  it('queryDictList without a token opens the login page and sends nothing; the toast tells a session that ended', async () => {
     const errors = vi.spyOn(AppMessage, 'error');
     const res = await queryDictList('business_type');
     expect(res.code).toBe(401);
+    expect(sent).toHaveLength(0);
+    expect(errors).not.toHaveBeenCalled();
+    expect(navigator.current).toBe('/pages/login/index');
+
+    // Logged in when the app started; the token has gone since.
+    resetStack();
+    requestClient._reset();
+    noteTokenAtStart('tok-gone');
+    try {
+      expect((await queryDictList('business_type')).code).toBe(401);
+    } finally {
+      noteTokenAtStart(undefined);
+    }
     expect(sent).toHaveLength(0);
     expect(errors).toHaveBeenCalledWith('登录状态已失效，请重新登录');
     expect(navigator.current).toBe('/pages/login/index');

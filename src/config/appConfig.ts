@@ -30,7 +30,7 @@ function withTestBackend(settings: Settings): Settings {
   if (import.meta.env.MODE !== 'e2e') return settings;
   const port = (globalThis as { __E2E_BACKEND_PORT__?: unknown }).__E2E_BACKEND_PORT__;
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return settings;
-  return { ...settings, devServers: ['127.0.0.1', '127.0.0.1'], devApiPort: port };
+  return { ...settings, devServers: ['127.0.0.1', '127.0.0.1'], devApiPort: port, fakeBackend: true };
 }
 
 function flavorIndex(): number {
@@ -103,7 +103,9 @@ export const AppConfig = {
     const port = _settings.devApiPort;
     switch (env()) {
       case AppEnvironment.dev:
-        if (i === AppFlavor.marloPassenger) return '';
+        if (i === AppFlavor.marloPassenger) {
+          return _settings.fakeBackend ? `http://${_settings.devServers[0]}:${port}` : '';
+        }
         return `http://${_settings.devServers[i]}:${port}`;
       case AppEnvironment.test:
         if (i === AppFlavor.marloPassenger) return '';
@@ -117,7 +119,7 @@ export const AppConfig = {
     const i = flavorIndex();
     switch (env()) {
       case AppEnvironment.dev:
-        if (i === AppFlavor.marloPassenger) return '';
+        if (i === AppFlavor.marloPassenger && !_settings.fakeBackend) return '';
         return `ws://${_settings.devServers[0]}:${_settings.devApiPort}`;
       case AppEnvironment.test:
         if (i === AppFlavor.marloPassenger) return '';

@@ -13,6 +13,7 @@ import { UserModel } from '@/models/user/userModel';
 import { AppMessage } from './appMessage';
 import { parseJsonMap } from './jsonParser';
 import { wireLowerLayers } from '@/startup';
+import { noteTokenAtStart } from './http/clientContext';
 import { requestClient, RequestFailure, RequestHelper, type ApiResponse } from './requestClient';
 
 // ---- a scripted backend ------------------------------------------------------
@@ -152,6 +153,7 @@ const RIDE = '/pages/trip/ride';
 
 /** The login state as start-up restores it from the store. */
 function restoreLogin(): AuthService {
+  noteTokenAtStart(store.data.get('token'));
   registry.delete(AuthService, '', { force: true });
   return registry.put(new AuthService(), { permanent: true });
 }
@@ -779,15 +781,83 @@ describe('what goes on the wire', () => {
   });
 
   it.each([
-    { name: 'feedback path', showError: true, toast: ['error:登录状态已失效，请重新登录'] },
-    { name: 'silent path', showError: false, toast: [] },
-  ])('without a token: 401 at once, nothing sent, login opened ($name)', async ({ showError, toast }) => {
+    { name: 'never logged in, feedback path', before: 'none', showError: true, toast: [] },
+    { name: 'never logged in, silent path', before: 'none', showError: false, toast: [] },
+    {
+      name: 'a session ended since the last call, feedback path',
+      before: 'ended',
+      showError: true,
+      toast: ['error:登录状态已失效，请重新登录'],
+    },
+    { name: 'a session ended since the last call, silent path', before: 'ended', showError: false, toast: [] },
+  ])('without a token: 401 at once, nothing sent, login opened ($name)', async ({ before, showError, toast }) => {
+    if (before === 'ended') {
+      // Logged in at start-up; the token went away (another tab, a failed write) without a word.
+      signedIn();
+      await requestClient.get('/order/info');
+      store.data.delete('token');
+      seen.length = 0;
+    }
     const res = await requestClient.get('/x', { showError });
     expect([res.code, res.msg]).toEqual([401, '登录状态已失效，请重新登录']);
     expect(seen).toHaveLength(0);
     expect(navigator.current).toBe(LOGIN);
     expect(toastTexts()).toEqual(toast);
   });
+
+  it('a session end is told once: later calls without a token only open the login page', async () => {
+    const errors = vi.spyOn(AppMessage, 'error');
+    const told = ['登录状态已失效，请重新登录'];
+    signedIn();
+    await requestClient.get('/order/info');
+    store.data.delete('token');
+    await requestClient.get('/x');
+    navigator.back();
+    expect(navigator.current).not.toBe(LOGIN);
+    const res = await requestClient.get('/y');
+    expect(res.code).toBe(401);
+    expect(navigator.current).toBe(LOGIN);
+    expect(errors.mock.calls).toEqual([told]);
+    // A new login starts a new session, whose end is told again.
+    store.data.set('token', 'tok-new');
+    await requestClient.get('/order/info');
+    store.data.delete('token');
+    await requestClient.get('/z');
+    expect(errors.mock.calls).toEqual([told, told]);
+  });
+
+  it.each([
+    { name: 'while the redirect runs', during: true },
+    { name: 'after the redirect', during: false },
+  ])(
+    "a token the server no longer knows: its rejection's toast is the only one, and calls without the token add none ($name)",
+    async ({ during }) => {
+      signedIn('tok-unknown');
+      for (const path of ['/order/queryUnfinished', '/user/address/list'])
+        script(path, envelope(401, '认证失败，请重新登录'));
+      const later: Promise<ApiResponse>[] = [];
+      if (during) {
+        // Calls made once the token is gone but before the redirect has finished.
+        const signOut = requestClient.hooks.sessionRejected;
+        requestClient.setHooks({
+          sessionRejected: async (r) => {
+            await signOut(r);
+            later.push(requestClient.get('/order/info'), requestClient.post('/message/count'));
+          },
+        });
+      }
+      const first = await Promise.all([
+        requestClient.post('/order/queryUnfinished', { showLoading: true }),
+        requestClient.get('/user/address/list'),
+      ]);
+      if (!during) later.push(requestClient.get('/order/info'), requestClient.post('/message/count'));
+      const results = [...first, ...(await Promise.all(later))];
+      expect(results.map((r) => r.code)).toEqual([401, 401, 401, 401]);
+      expect(toastTexts()).toEqual(['error:认证失败，请重新登录']);
+      expect(loginPushes()).toBe(1);
+      expect(store.data.has('token')).toBe(false);
+    },
+  );
 
   it('a call that needs no login goes out without a token', async () => {
     const res = await requestClient.get('/sms/sendLoginCode', {

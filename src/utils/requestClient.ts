@@ -21,6 +21,7 @@ import {
   requestClientHooks,
   resetAppLifecycleTimes,
   setRequestClientHooks,
+  tokenAtStart,
   type RequestClientHooks,
   type SessionRejection,
 } from './http/clientContext';
@@ -103,6 +104,10 @@ export class RequestClient {
   /** Calls of the feedback path that hold the loading overlay. */
   private _overlayHolders = 0;
   private _rejection: Rejection | undefined;
+  /** The last token this client found stored (undefined: none yet in this run). */
+  private _seenToken: string | undefined;
+  /** Whether the passenger was told that the session of `_seenToken` ended. */
+  private _sessionEndTold = false;
 
   private constructor() {
     // A resume before the client loaded found no pool to renew: no request was under way.
@@ -152,10 +157,10 @@ export class RequestClient {
       needLogin: o.needLogin ?? true,
       fromJsonT: o.fromJsonT,
     };
-    const token = this._hooks.token();
+    const token = this._readToken();
     const unsendable = typeof token === 'string' && token !== '' && !isSendableToken(token);
     if (call.needLogin && !isSendableToken(token)) {
-      await this._rejectSession({ code: 401, message: MSG_TOKEN_MISSING }, token, call.showError);
+      await this._rejectSession({ code: 401, message: MSG_TOKEN_MISSING }, token, call.showError, true);
       return new ApiResponse<T>(401, MSG_TOKEN_MISSING);
     }
     // A stored token no header can carry is a logout; this call goes out without it.
@@ -203,6 +208,8 @@ export class RequestClient {
     this._adapter = new ConnectionAdapter();
     this._overlayHolders = 0;
     this._rejection = undefined;
+    this._seenToken = undefined;
+    this._sessionEndTold = false;
   }
 
   // ---- the two paths -------------------------------------------------------
@@ -261,7 +268,7 @@ export class RequestClient {
    */
   private async _baseRequest<T>(call: Call<T>, withHeaders: boolean): Promise<ApiResponse<T>> {
     for (let attempt = 0; ; attempt++) {
-      const sentToken = this._hooks.token();
+      const sentToken = this._readToken();
       let reply;
       try {
         reply = await sendOnce(this._wireRequest(call, withHeaders, sentToken), this._adapter);
@@ -282,7 +289,7 @@ export class RequestClient {
         // Only the current token's rejection ends the session (or joins the
         // redirect it opened): a late reply to a request made with an earlier
         // token ends nothing and shows nothing.
-        const current = this._hooks.token();
+        const current = this._readToken();
         const endedBefore =
           sentToken !== undefined && this._rejection?.token === sentToken && !isSendableToken(current);
         if (current === sentToken || endedBefore) {
@@ -292,6 +299,20 @@ export class RequestClient {
       }
       return buildApiResponse(reply.body, call.fromJsonT);
     }
+  }
+
+  /** The stored token; a token not seen before starts a session whose end is still to be told. */
+  private _readToken(): string | undefined {
+    if (this._seenToken === undefined) {
+      const atStart = tokenAtStart();
+      if (atStart !== undefined && atStart !== '') this._seenToken = atStart;
+    }
+    const token = this._hooks.token();
+    if (typeof token === 'string' && token !== '' && token !== this._seenToken) {
+      this._seenToken = token;
+      this._sessionEndTold = false;
+    }
+    return token;
   }
 
   /** The pause before a dropped GET is sent again. */
@@ -347,17 +368,26 @@ export class RequestClient {
   /**
    * Ends the session once for any number of rejections of one token: the
    * overlay goes, then the hook signs out and opens the login page. Replies
-   * that carried the same token and come in later join it: no second
-   * redirect, and one toast in all, shown only for a call that shows its
-   * errors.
+   * that carried the same token and come in later, and calls made without a
+   * token while the redirect runs, join it: no second redirect, and one toast
+   * in all, shown only for a call that shows its errors.
+   *
+   * One session end is told once. A call without a token tells it only when
+   * this run found a token whose end was not told yet; a passenger who was
+   * never logged in, or was already told, just gets the login page.
    */
-  private _rejectSession(rejection: SessionRejection, token: string | undefined, showError: boolean): Promise<void> {
+  private _rejectSession(
+    rejection: SessionRejection,
+    token: string | undefined,
+    showError: boolean,
+    withoutToken = false,
+  ): Promise<void> {
     const feedback = this._hooks.feedback;
     const last = this._rejection;
     const joins =
       last !== undefined &&
-      last.token === token &&
-      (last.running || (token !== undefined && this._hooks.token() !== token));
+      ((last.token === token && (last.running || (token !== undefined && this._hooks.token() !== token))) ||
+        (withoutToken && last.running));
     let current: Rejection;
     if (joins) {
       current = last;
@@ -375,8 +405,10 @@ export class RequestClient {
         });
       this._rejection = current = started;
     }
-    if (showError && !current.toastShown) {
+    const untold = this._seenToken !== undefined && !this._sessionEndTold;
+    if (showError && !current.toastShown && (!withoutToken || untold)) {
       current.toastShown = true;
+      this._sessionEndTold = true;
       feedback.error(rejection.message);
     }
     return current.done;

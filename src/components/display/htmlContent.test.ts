@@ -125,6 +125,19 @@ describe('sanitizeHtml with hostile input', () => {
     expect(parse(html).querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/a.png');
   });
 
+  it.each([
+    'http://127.0.0.1:8080/a.png',
+    'http://localhost/a.png',
+    'http://[::1]/a.png',
+    'http://10.1.2.3/a.png',
+    'http://172.20.0.1/a.png',
+    'http://192.168.0.1/a.png',
+    'http://169.254.169.254/a.png',
+  ])('loads no image of this device or a local network: %s', (src) => {
+    const img = parse(`<img src="${src}" alt="图">`).querySelector('img')!;
+    expect(img.hasAttribute('src')).toBe(false);
+    expect(img.getAttribute('alt')).toBe('图');
+  });
   it('filters inline styles declaration by declaration', () => {
     expect(filterStyle('color:red; position:absolute; font-size: 14px; background: url(x)')).toBe(
       'color: red; font-size: 14px',

@@ -1,11 +1,13 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+import { remotePictureAddress } from '@/utils/remoteAddress';
 
 /**
  * Server HTML (agreements, message bodies, rich text) made safe to show:
  * an allow-list of text and layout elements, no scripts, event handlers,
  * forms, frames, classes or ids; links open outside the app or are inert;
- * images only from http(s) or inline raster data (and no remote image before
- * the privacy consent); inline styles keep only text and box properties, and
+ * images only from public http(s) addresses (the remote-picture rule: none of
+ * this device or a local network) or inline raster data (and no remote image
+ * before the privacy consent); inline styles keep only text and box properties, and
  * nothing that could lift the content out of its area (positions, viewport
  * units, negative margins, huge padding or borders).
  *
@@ -255,7 +257,12 @@ function instance(): Purifier {
     }
     if (el.hasAttribute('src')) {
       const src = (el.getAttribute('src') ?? '').trim();
-      if (tag !== 'img' || !SAFE_IMAGE.test(src) || (!current.remoteImages && SAFE_LINK.test(src))) {
+      const remote = SAFE_LINK.test(src);
+      if (
+        tag !== 'img' ||
+        !SAFE_IMAGE.test(src) ||
+        (remote && (!current.remoteImages || remotePictureAddress(src) === undefined))
+      ) {
         el.removeAttribute('src');
       } else el.setAttribute('referrerpolicy', 'no-referrer');
     }

@@ -40,6 +40,7 @@ const quietHooks: RequestClientHooks = {
 };
 
 let hooks: RequestClientHooks = quietHooks;
+let tokenStoredAtStart: string | undefined;
 let backgroundAt: number | undefined;
 let resumeAt: number | undefined;
 let resumeListener: (() => void) | undefined;
@@ -52,6 +53,20 @@ export function setRequestClientHooks(partial: Partial<RequestClientHooks>): voi
 /** The hooks as last set. */
 export function requestClientHooks(): Readonly<RequestClientHooks> {
   return hooks;
+}
+
+/**
+ * Start-up: the token the store held when the app started (undefined or
+ * empty: none). A session that was open then and ends later is told to the
+ * passenger; a passenger who never logged in is not told of one.
+ */
+export function noteTokenAtStart(token: string | undefined): void {
+  tokenStoredAtStart = token;
+}
+
+/** The token noted at start-up. */
+export function tokenAtStart(): string | undefined {
+  return tokenStoredAtStart;
 }
 
 /** The app went to the background. */
