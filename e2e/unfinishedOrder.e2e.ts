@@ -5,7 +5,7 @@ import type { Page, Response } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { control, injectFault } from './backendControl';
 import { open, pageStack, startLoggedIn, topPage, withBooking } from './addressSupport';
-import { ELDER_WGS, openElderHome } from './elderSupport';
+import { ELDER_WGS, openElderHome, pickDestination } from './elderSupport';
 
 const HOME = '/pages/index/index';
 const RIDE = '/pages/trip/ride';
@@ -95,6 +95,29 @@ test('back pressed while the elder quote page makes the order: the elder home of
   await testInfo.attach('elder-home-unfinished-order', { body: await page.screenshot(), contentType: 'image/png' });
   await tip.getByRole('button', { name: '继续看这笔订单' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/calling');
+});
+
+test('an elder order made after its quote page was left, while the address page is shown: the elder home offers it once back', async ({
+  page,
+}) => {
+  await openElderHome(page, ELDER);
+  const destination = await pickDestination(page, '西湖');
+  const quote = topPage(page);
+  await expect(quote.getByText(/^共 \d+ 种车型，可多选$/)).toBeVisible();
+  await injectFault('/order/create', { delayMs: 2500 });
+  const created = page.waitForResponse((r) => r.url().includes('/order/create'));
+  await quote.getByRole('button', { name: /^同时呼叫 \d+ 种$/ }).click();
+  await expect(quote.getByRole('button', { name: '正在呼叫…' })).toBeVisible();
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/address');
+  await created;
+  const tip = page.getByRole('dialog', { name: '您有一笔订单还没结束' });
+  await expect(tip).toHaveCount(0);
+
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/index');
+  await expect(topPage(page).getByRole('dialog', { name: '您有一笔订单还没结束' })).toContainText(destination);
+  expect(await pageStack(page)).toEqual([HOME, '/pages/elder/index']);
 });
 
 test('a trip booked in this run: the safety centre from the trip page offers "行程分享", and "110报警" from status 3', async ({
