@@ -209,6 +209,47 @@ describe('HailService publication and slots', () => {
   });
 });
 
+describe("HailService news of the passenger's orders", () => {
+  let reg: Registry;
+  let hail: HailService;
+  const unfinished = () => [
+    hail.unfinishedOrderId.value,
+    hail.unfinishedStatus.value,
+    hail.unfinishedBusinessType.value,
+  ];
+  beforeEach(() => {
+    reg = new Registry();
+    hail = reg.put(new HailService());
+    hail.noteOrder('A', 1, '1');
+  });
+  afterEach(() => reg.reset());
+
+  it.each<[string, [string, number | undefined, string | undefined], unknown[]]>([
+    ['a status of the same order replaces the status', ['A', 3, undefined], ['A', 3, '1']],
+    ['the same order without a status keeps the one seen', ['A', undefined, '2'], ['A', 1, '2']],
+    ['another order under way replaces it whole', ['B', undefined, undefined], ['B', undefined, undefined]],
+    ['the order completed is no longer unfinished', ['A', 8, '1'], [undefined, undefined, undefined]],
+    ['the order cancelled is no longer unfinished', ['A', 13, '1'], [undefined, undefined, undefined]],
+    ['cancelled with a fee still due, it stays unfinished', ['A', 15, '1'], ['A', 15, '1']],
+    ['another order ended leaves it', ['B', 9, '1'], ['A', 1, '1']],
+    ['an empty id is no news', ['', 3, '1'], ['A', 1, '1']],
+  ])('%s', (_label, [id, status, bt], expected) => {
+    hail.noteOrder(id, status, bt);
+    expect(unfinished()).toEqual(expected);
+  });
+
+  it('every note is a new object; news asked for before a logout is dropped', () => {
+    const first = hail.lastOrderNote.value;
+    expect(hail.noteOrder('A', 2, '1')).toBe(hail.lastOrderNote.value);
+    expect(hail.lastOrderNote.value).not.toBe(first);
+    const epoch = hail.passengerEpoch;
+    hail.resetAfterLogout();
+    expect(hail.lastOrderNote.value).toBeUndefined();
+    expect(hail.noteOrder('A', 3, '1', epoch)).toBeUndefined();
+    expect(unfinished()).toEqual([undefined, undefined, undefined]);
+  });
+});
+
 /** A driving-route reply over the given "lng,lat" points, with one traffic piece. */
 function routeReply(path: string): ApiResponse<JsonMap> {
   return new ApiResponse<JsonMap>(200, 'ok', {

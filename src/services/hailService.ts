@@ -7,8 +7,24 @@ import type { RouteTrafficSegment } from '@/models/trip/routePoint';
 import { latLng, type LatLng } from '@/platform/mapEngine';
 import { announcePendingBooking, withdrawPendingBooking, type TripBooking } from '@/utils/pendingBooking';
 import type { DrivingRouteResult } from '@/utils/polyline';
+import { OrderStatusCode, TripStatus } from '@/utils/tripStatus';
 
 type Side = 'start' | 'end';
+
+/** What this run learnt of one of the passenger's orders (`HailService.noteOrder`). */
+export interface OrderNote {
+  readonly orderId: string;
+  /** The status it was seen in; none when the news carried none. */
+  readonly status: number | undefined;
+  readonly businessType: string | undefined;
+  /** Seen completed or cancelled: it is no longer the unfinished order. */
+  readonly ended: boolean;
+}
+
+/** Completed, or cancelled without a fee due: the backend no longer counts the order as unfinished. */
+function hasEnded(status: number | undefined): boolean {
+  return status === OrderStatusCode.completed || TripStatus.isCancel(status);
+}
 type Slot = ShallowRef<PlacePoint>;
 
 const empty = (): PlacePoint => new PlacePoint();
@@ -60,6 +76,13 @@ export class HailService extends Lifecycle implements TripBooking {
   readonly unfinishedOrderId = ref<string | undefined>(undefined);
   readonly unfinishedStatus = ref<number | undefined>(undefined);
   readonly unfinishedBusinessType = ref<string | undefined>(undefined);
+  /**
+   * The latest news of one of the passenger's orders, a new object for each.
+   * A read of the unfinished order begun before it is out of date and is dropped.
+   */
+  readonly lastOrderNote = shallowRef<OrderNote | undefined>(undefined);
+  /** Moves on at every logout: what was learnt for the passenger before is not kept. */
+  private _passengerEpoch = 0;
 
   protected readonly _workers: WatchStopHandle[] = [];
   private _routeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -208,8 +231,64 @@ export class HailService extends Lifecycle implements TripBooking {
     this._clearRoute();
   }
 
+  /** The passenger's generation now; hand it to `noteOrder` with what a request begun now learns. */
+  get passengerEpoch(): number {
+    return this._passengerEpoch;
+  }
+
+  /**
+   * What this run learnt of one of the passenger's orders: one made, or seen
+   * under way, becomes the unfinished order in the status it was seen in; one
+   * seen completed or cancelled stops being it. What reads the unfinished
+   * order (the home tab's banner, the safety centre) follows at once. News
+   * asked for before a logout (`epoch`, from `passengerEpoch`) is dropped.
+   * Answers the note kept, none when nothing was kept.
+   */
+  noteOrder(
+    orderId: string | undefined,
+    status: number | undefined,
+    businessType: string | undefined,
+    epoch: number = this._passengerEpoch,
+  ): OrderNote | undefined {
+    return this._note(orderId, status, businessType, hasEnded(status), epoch);
+  }
+
+  /** An order of the passenger's was cancelled or finished (its status unknown here): no longer the unfinished one. */
+  noteOrderEnded(orderId: string | undefined, epoch: number = this._passengerEpoch): OrderNote | undefined {
+    return this._note(orderId, undefined, undefined, true, epoch);
+  }
+
+  private _note(
+    orderId: string | undefined,
+    status: number | undefined,
+    businessType: string | undefined,
+    ended: boolean,
+    epoch: number,
+  ): OrderNote | undefined {
+    if (orderId === undefined || orderId === '' || epoch !== this._passengerEpoch) return undefined;
+    if (ended) {
+      if (this.unfinishedOrderId.value === orderId) {
+        this.unfinishedOrderId.value = undefined;
+        this.unfinishedStatus.value = undefined;
+        this.unfinishedBusinessType.value = undefined;
+      }
+    } else if (this.unfinishedOrderId.value !== orderId) {
+      this.unfinishedOrderId.value = orderId;
+      this.unfinishedStatus.value = status;
+      this.unfinishedBusinessType.value = businessType;
+    } else {
+      if (status !== undefined) this.unfinishedStatus.value = status;
+      if (businessType !== undefined) this.unfinishedBusinessType.value = businessType;
+    }
+    const note: OrderNote = Object.freeze({ orderId, status, businessType, ended });
+    this.lastOrderNote.value = note;
+    return note;
+  }
+
   /** `resetTrip`, then the passenger and the unfinished order. */
   resetAfterLogout(): void {
+    this._passengerEpoch += 1;
+    this.lastOrderNote.value = undefined;
     this.resetTrip();
     this.passengerName.value = '';
     this.passengerMobile.value = '';

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, watch, type WatchStopHandle } from 'vue';
 import { navigator } from '@/core/navigator';
 import type { PlacePoint } from '@/models/common/placePoint';
 import { Routes } from '@/routes/routeNames';
@@ -100,29 +100,56 @@ export function openElderOrder(): void {
  * and the way to the address page. The page shows what the elder state and
  * the address service hold; a load that ends after `dispose` changes nothing
  * of the page.
+ *
+ * An order the elder state comes to follow later (one made on a quote page
+ * left while it was being made) raises the overlay too: at once while the
+ * page is shown, otherwise when it is shown again.
  */
 export class ElderHomePageState {
   readonly orderTipVisible = ref(false);
   readonly retrying = ref(false);
   private _tippedOrderId = '';
   private _closed = false;
+  private _stopFollowing: WatchStopHandle | undefined;
   /** The orb's press and the voice overlay it opens. */
   readonly voice: ElderVoicePress;
 
-  /** `voiceKey`: the page's voice overlay, once it is on the screen. */
-  constructor(voiceKey: () => ElderVoiceDialogHandle | undefined = () => undefined) {
+  /**
+   * `voiceKey`: the page's voice overlay, once it is on the screen; `isShown`:
+   * nothing stands over the page (observable).
+   */
+  constructor(
+    voiceKey: () => ElderVoiceDialogHandle | undefined = () => undefined,
+    private readonly _isShown: () => boolean = () => true,
+  ) {
     this.voice = new ElderVoicePress(() => voiceKey()?.finishTalking());
   }
 
-  /** Starts the two loads of the page's opening side by side. */
+  /** Starts the two loads of the page's opening side by side, and follows the elder state's order. */
   open(): void {
+    this._stopFollowing = watch(
+      [() => ElderState.to.orderId.value ?? '', () => this._isShown()],
+      ([id, shown]) => {
+        if (shown) this._tipOnce(id);
+      },
+      { flush: 'sync' },
+    );
     void this._initData();
     void this._checkUnfinishedOrder();
   }
 
   dispose(): void {
     this._closed = true;
+    this._stopFollowing?.();
+    this._stopFollowing = undefined;
     this.voice.dispose();
+  }
+
+  /** Raises the overlay for `id` unless it was raised for it already. */
+  private _tipOnce(id: string): void {
+    if (id === '' || id === this._tippedOrderId) return;
+    this._tippedOrderId = id;
+    if (!this._closed) this.orderTipVisible.value = true;
   }
 
   get closed(): boolean {
@@ -151,10 +178,7 @@ export class ElderHomePageState {
     } catch {
       // Nothing to tell: whatever order the state still holds decides.
     }
-    const id = ElderState.to.orderId.value ?? '';
-    if (id === '' || id === this._tippedOrderId) return;
-    this._tippedOrderId = id;
-    if (!this._closed) this.orderTipVisible.value = true;
+    this._tipOnce(ElderState.to.orderId.value ?? '');
   }
 
   /** "继续看这笔订单". */

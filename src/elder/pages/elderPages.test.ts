@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import { navigator } from '@/core/navigator';
 import { PlacePoint } from '@/models/common/placePoint';
 import { AppMessage } from '@/utils/appMessage';
@@ -92,6 +93,35 @@ describe('the home page', () => {
     const third = new ElderHomePageState();
     await third._checkUnfinishedOrder();
     expect(third.orderTipVisible.value).toBe(true);
+  });
+
+  it('an order followed later raises the overlay at once while the page is shown, else once it is shown again', async () => {
+    vi.spyOn(ElderAddressService, 'refreshLocation').mockResolvedValue(undefined);
+    vi.spyOn(ElderAddressService, 'loadFavorites').mockResolvedValue([]);
+    vi.spyOn(ElderAddressService, 'loadNearby').mockResolvedValue([]);
+    vi.spyOn(ElderOrderService, 'refreshUnfinished').mockResolvedValue(undefined);
+    const shown = ref(true);
+    const page = new ElderHomePageState(undefined, () => shown.value);
+    page.open();
+    await Promise.resolve();
+    expect(page.orderTipVisible.value).toBe(false);
+    // The create reply of a quote page already left: this page is on top again.
+    rig.state.setOrder({ mainOrderId: '601', status: 1 });
+    expect(page.orderTipVisible.value).toBe(true);
+    page.hideOrderTip();
+    shown.value = false;
+    rig.state.setOrder({ mainOrderId: '602', status: 1 });
+    expect(page.orderTipVisible.value).toBe(false);
+    shown.value = true;
+    expect(page.orderTipVisible.value).toBe(true);
+    page.hideOrderTip();
+    // The same order again raises nothing; a closed page follows nothing.
+    shown.value = false;
+    shown.value = true;
+    expect(page.orderTipVisible.value).toBe(false);
+    page.dispose();
+    rig.state.setOrder({ mainOrderId: '603', status: 1 });
+    expect(page.orderTipVisible.value).toBe(false);
   });
 
   it.each([
@@ -346,6 +376,22 @@ describe('the quote page', () => {
       expect(navigator.push).toHaveBeenCalledWith('/pages/order/payment', { orderId: '42' });
     }
     if (outcome === 'calling') expect(navigator.replace).toHaveBeenCalledWith('/pages/elder/calling');
+  });
+
+  it('a failed call that turns out to have made the order shows the overlay instead of the error', async () => {
+    vi.spyOn(ElderOrderService, 'createOrder').mockImplementation(async () => {
+      rig.state.setOrder({ mainOrderId: '88', status: 1 });
+      return undefined;
+    });
+    const error = vi.spyOn(AppMessage, 'error').mockImplementation(() => {});
+    rig.state.applyQuotes([quote('a', '快车', 18)], 'k');
+    rig.state.selectedKeys.value = ['a'];
+    const page = new ElderQuotePageState();
+    await page._onCall();
+    expect(page.orderTipVisible.value).toBe(true);
+    expect(error).not.toHaveBeenCalled();
+    page._toUnfinishedOrder();
+    expect(navigator.replace).toHaveBeenCalledWith('/pages/elder/calling');
   });
 
   it('a double tap creates once; a page left while creating goes nowhere', async () => {

@@ -36,7 +36,7 @@ export function elderSummaryPrice(
  * unfinished-order overlay. Quotes and the choice live in the elder state;
  * leaving the page clears them, so a late price reply changes nothing, and a
  * call that ends after the page was left goes nowhere (the created order
- * stays in the elder state for the home page's check).
+ * stays in the elder state, and the elder home offers it).
  */
 export class ElderQuotePageState {
   readonly loading = ref(true);
@@ -90,7 +90,9 @@ export class ElderQuotePageState {
       const result = await ElderOrderService.createOrder();
       if (this._closed) return;
       if (!result) {
-        AppMessage.error('下单失败，请稍后再试');
+        // A create that failed on the way may still have made the order: then that one is open.
+        if (state.orderId.value) this.orderTipVisible.value = true;
+        else AppMessage.error('下单失败，请稍后再试');
       } else if (result.needPay === true) {
         AppMessage.info('这单需要先支付，正在前往支付');
         void navigator.push(Routes.orderPayment, { orderId: elderStr(elderMap(result.order).mainOrderId) });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElderApi } from '@/api/elderApi';
+import { ApiResponse } from '@/utils/apiResponse';
 import { PlacePoint } from '@/models/common/placePoint';
 import type { JsonMap } from '@/utils/jsonParser';
 import { parseWire } from '@/utils/losslessJson';
@@ -335,6 +336,56 @@ describe('order creation', () => {
       expect(data?.needPay).toBe(true);
       expect([rig.state.orderId.value, rig.state.status.value]).toEqual(['1873920045123456789', 0]);
     }
+  });
+});
+
+describe('an order made, or perhaps made', () => {
+  beforeEach(() => {
+    rig.hail.setStart(START, { forceCommon: true });
+    rig.hail.setEnd(new PlacePoint({ ...END, cityCode: '330102' }), { forceCommon: true });
+    vi.spyOn(ElderApi, 'geocode').mockResolvedValue(ok(null));
+    rig.state.applyQuotes(ElderOrderService.groupQuotes([row({ estimateId: 1, estimatePrice: 20 })]), 'k');
+  });
+  const unfinished = () => [
+    rig.hail.unfinishedOrderId.value,
+    rig.hail.unfinishedStatus.value,
+    rig.hail.unfinishedBusinessType.value,
+  ];
+
+  it("an order made is the passenger's unfinished order in the booking too", async () => {
+    vi.spyOn(ElderApi, 'createOrder').mockResolvedValue(
+      ok({ needPay: false, order: { mainOrderId: 1873920045123456789n, businessType: 1, status: 1 } }),
+    );
+    await ElderOrderService.createOrder();
+    expect(unfinished()).toEqual(['1873920045123456789', 1, '1']);
+  });
+
+  it('a create that failed on our side asks for the unfinished order and follows what it finds', async () => {
+    vi.spyOn(ElderApi, 'createOrder').mockResolvedValue(new ApiResponse(-1, '连接超时'));
+    const asked = vi.spyOn(ElderApi, 'queryUnfinished').mockResolvedValue(ok({ mainOrderId: 77, businessType: 1 }));
+    vi.spyOn(ElderApi, 'queryOrderInfo').mockResolvedValue(ok({ mainOrderId: 77, status: 1, endAddress: '西湖' }));
+    expect(await ElderOrderService.createOrder()).toBeUndefined();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect([rig.state.orderId.value, rig.state.status.value]).toEqual(['77', 1]);
+    expect(unfinished()).toEqual(['77', 1, '1']);
+  });
+
+  it.each<[string, ApiResponse<unknown>]>([
+    ['a refusal of the backend', refused('您有进行中的订单，请先完成')],
+    ['a login that ran out', new ApiResponse(424, '登录已过期')],
+  ])('%s asks nothing more', async (_label, reply) => {
+    vi.spyOn(ElderApi, 'createOrder').mockResolvedValue(reply);
+    const asked = vi.spyOn(ElderApi, 'queryUnfinished');
+    expect(await ElderOrderService.createOrder()).toBeUndefined();
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('a failed question after a failed create leaves everything as it was', async () => {
+    vi.spyOn(ElderApi, 'createOrder').mockResolvedValue(new ApiResponse(-1, '连接超时'));
+    vi.spyOn(ElderApi, 'queryUnfinished').mockRejectedValue(new Error('连接超时'));
+    expect(await ElderOrderService.createOrder()).toBeUndefined();
+    expect(rig.state.orderId.value).toBeUndefined();
+    expect(unfinished()).toEqual([undefined, undefined, undefined]);
   });
 });
 

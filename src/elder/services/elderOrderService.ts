@@ -3,6 +3,7 @@ import { AppConfig } from '@/config/appConfig';
 import { ElderApi } from '@/api/elderApi';
 import { PlacePoint } from '@/models/common/placePoint';
 import { HailService } from '@/services/hailService';
+import { createMayHaveMadeOrder, noteCreatedOrder } from '@/services/orderNotes';
 import { LocationService } from '@/services/locationService';
 import { firstPresent, isJsonMap, parseJsonList, type JsonMap } from '@/utils/jsonParser';
 import { TripStatus } from '@/utils/tripStatus';
@@ -291,7 +292,11 @@ export class ElderOrderService {
    * Creates one order calling every row of the chosen ride types. Fails with
    * "请先选择车型" before any request when nothing is chosen. Returns the
    * reply's data map with its `order`, or none when the backend refused or the
-   * reply names no order.
+   * reply names no order. The order made is followed in the elder state and
+   * noted as the passenger's unfinished order, whether or not the page that
+   * asked is still open. A create that failed on our side (a time-out, a lost
+   * connection) may have made the order: the unfinished order is asked for
+   * then, and what it finds is followed the same way (still answering none).
    */
   static async createOrder(): Promise<JsonMap | undefined> {
     const state = ElderState.to;
@@ -322,6 +327,7 @@ export class ElderOrderService {
     const end = ElderOrderService._place('end');
     const startCity = orNull(start.cityCode);
     const endCity = elderStr(end.cityCode) !== '' ? end.cityCode : startCity;
+    const epoch = registry.maybeFind(HailService)?.passengerEpoch;
     const res = await ElderApi.createOrder({
       orderType: 2,
       bizType: 2,
@@ -349,7 +355,10 @@ export class ElderOrderService {
       realTimeType: 1,
       useCarTime: formatLocalDateTime(new Date()),
     });
-    if (res.code !== 200) return undefined;
+    if (res.code !== 200) {
+      if (createMayHaveMadeOrder(res)) await ElderOrderService._recheckAfterFailedCreate(epoch);
+      return undefined;
+    }
     const data = elderMap(res.data);
     let order = elderMap(data.order);
     if (isEmptyMap(order)) {
@@ -360,7 +369,22 @@ export class ElderOrderService {
     }
     if (elderStr(order.mainOrderId) === '' && elderStr(order.orderId) === '') return undefined;
     state.setOrder(order);
+    noteCreatedOrder({ ...data, order }, epoch);
     return { ...data, order };
+  }
+
+  /** The unfinished order after a create that failed on our side, into the elder state and the booking. */
+  static async _recheckAfterFailedCreate(epoch: number | undefined): Promise<void> {
+    let order: JsonMap | undefined;
+    try {
+      order = await ElderOrderService.refreshUnfinished();
+    } catch {
+      return;
+    }
+    const hail = registry.maybeFind(HailService);
+    if (!order || !hail) return;
+    const state = ElderState.to;
+    hail.noteOrder(state.orderId.value, state.status.value, state.businessType.value, epoch ?? hail.passengerEpoch);
   }
 
   /**

@@ -222,6 +222,20 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(hail.unfinishedOrderId.value).toBeUndefined());
   });
 
+  it('an unfinished-order answer asked for before an order was made or seen elsewhere is dropped', async () => {
+    boot({ loggedIn: true });
+    await flush();
+    const asked = deferred<ApiResponse<JsonMap>>();
+    unfinished.mockReturnValueOnce(asked.promise);
+    const read = home.loadUnfinished();
+    await flush();
+    // The create reply of a page already left comes in first: that order is the unfinished one.
+    hail.noteOrder('1890000000000002001', 1, '1');
+    asked.resolve(new ApiResponse<JsonMap>(200, 'ok'));
+    await read;
+    expect([hail.unfinishedOrderId.value, hail.unfinishedStatus.value]).toEqual(['1890000000000002001', 1]);
+  });
+
   it.each([
     [undefined, true],
     ['/pages/trip/address', true],

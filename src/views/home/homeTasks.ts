@@ -114,9 +114,14 @@ export async function loadUsual(): Promise<void> {
   }
 }
 
-/** Reads the passenger's unfinished order into the booking; only the latest call's answer counts. */
+/**
+ * Reads the passenger's unfinished order into the booking; only the latest
+ * call's answer counts, and none that was asked for before newer news of an
+ * order came in (an order made after its page was left, a status seen).
+ */
 export async function loadUnfinished(c: HomeTaskHost): Promise<void> {
   const seq = ++c._unfinishedSeq;
+  const noteBefore = registry.maybeFind(HailService)?.lastOrderNote.value;
   let data: JsonMap | undefined;
   if (loggedIn()) {
     try {
@@ -128,7 +133,7 @@ export async function loadUnfinished(c: HomeTaskHost): Promise<void> {
   }
   if (seq !== c._unfinishedSeq) return;
   const hail = registry.maybeFind(HailService);
-  if (!hail) return;
+  if (!hail || hail.lastOrderNote.value !== noteBefore) return;
   const id = data ? asString(data.mainOrderId) : undefined;
   if (data && id !== undefined) {
     hail.unfinishedOrderId.value = id;

@@ -1,7 +1,9 @@
 import { ref } from 'vue';
 import { PageController } from '@/core/pageController';
 import { navigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
 import { OrderApi } from '@/api/orderApi';
+import { HailService } from '@/services/hailService';
 import { AppMessage } from '@/utils/appMessage';
 import { asString, isJsonMap, type JsonMap } from '@/utils/jsonParser';
 import type { ApiResponse } from '@/utils/apiResponse';
@@ -139,6 +141,7 @@ export class OrderCancelController extends PageController {
     } finally {
       this.submitting.value = false;
     }
+    if (res.code === 200) registry.maybeFind(HailService)?.noteOrderEnded(this.orderId);
     if (this.isClosed || res.code !== 200) return;
     this._closeWith(true);
   }

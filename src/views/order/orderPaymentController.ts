@@ -5,6 +5,7 @@ import { registry } from '@/core/registry';
 import { OneAtATime } from '@/core/oneAtATime';
 import { Routes } from '@/routes/routeNames';
 import { OrderApi } from '@/api/orderApi';
+import { HailService } from '@/services/hailService';
 import { PaymentService, PayOutcome, PayType } from '@/services/paymentService';
 import type { PayOrderVo } from '@/models/order/payOrderVo';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
@@ -178,7 +179,10 @@ export class OrderPaymentController extends PageController {
       });
       if (yes !== true || this.isLeaving) return;
       const res = await this._backend.cancelPrepaidOrder({ orderId: this.orderId });
-      if (res.code === 200) this._toOrderInfo();
+      if (res.code === 200) {
+        registry.maybeFind(HailService)?.noteOrderEnded(this.orderId);
+        this._toOrderInfo();
+      }
     } finally {
       this._cancelling = false;
     }

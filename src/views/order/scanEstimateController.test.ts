@@ -9,10 +9,12 @@ import { ApiResponse } from '@/utils/apiResponse';
 import { AppMessage } from '@/utils/appMessage';
 import type { JsonMap } from '@/utils/jsonParser';
 import { deferred, resetHelpTestApp } from '@/views/help/helpTestSetup';
+import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { QUOTE_LIFETIME_MS, quoteRows, ScanEstimateController } from './scanEstimateController';
 
 const estimateCall = deferred<ApiResponse<JsonMap>>();
 const createCall = deferred<ApiResponse<JsonMap>>();
+const unfinishedCall = deferred<ApiResponse<JsonMap>>();
 const routeSeats = deferred<ApiResponse<JsonMap>>();
 const scheduleSeats = deferred<ApiResponse<JsonMap>>();
 const seatPicker = deferred<number[] | undefined>();
@@ -20,6 +22,7 @@ vi.mock('@/api/orderApi', () => ({
   OrderApi: {
     scanOrderEstimate: (...a: unknown[]) => estimateCall.fn(...a),
     scanOrderCreate: (...a: unknown[]) => createCall.fn(...a),
+    queryUnfinished: (...a: unknown[]) => unfinishedCall.fn(...a),
   },
 }));
 vi.mock('@/api/tripApi', () => ({
@@ -47,7 +50,7 @@ const EXPRESS = { id: 'e1', estimateId: 'e1', priceId: 3111, businessType: 1, ri
 const WHOLE_CAR = { id: 'w1', priceId: 3301, routeId: 101, businessType: 3, serverType: 1, priceType: 1 };
 const PER_SEAT = { id: 's1', priceId: 3302, routeId: 101, businessType: 3, serverType: 2, priceType: 2, rideType: 2 };
 
-const all = [estimateCall, createCall, routeSeats, scheduleSeats, seatPicker];
+const all = [estimateCall, createCall, unfinishedCall, routeSeats, scheduleSeats, seatPicker];
 let toasts: () => string[];
 let detach: () => void;
 let hail: HailService;
@@ -488,6 +491,73 @@ describe('submit', () => {
     navigator.back();
     registry.delete(ScanEstimateController);
     await reply(createCall, ok({ needPay: true, mainOrderId: 9 }));
+    expect(pages()).toEqual(['/pages/index/index']);
+  });
+});
+
+describe('an order whose page is gone, or whose create failed on the way', () => {
+  const unfinishedOrder = () => [
+    hail.unfinishedOrderId.value,
+    hail.unfinishedStatus.value,
+    hail.unfinishedBusinessType.value,
+  ];
+
+  it.each<[string, JsonMap, unknown[]]>([
+    ['a prepaid order waits for its payment', { needPay: true, mainOrderId: 9, businessType: 3 }, ['9', 0, '3']],
+    [
+      'a scanned car has its driver',
+      { needPay: false, order: { mainOrderId: '1790000000000088001', status: 2, businessType: 1 } },
+      ['1790000000000088001', 2, '1'],
+    ],
+  ])('a create reply after the page closed is the unfinished order: %s', async (_label, data, expected) => {
+    const c = await quoted([EXPRESS]);
+    void c.submit();
+    navigator.back();
+    registry.delete(ScanEstimateController);
+    await reply(createCall, ok(data));
+    expect(pages()).toEqual(['/pages/index/index']);
+    expect(unfinishedOrder()).toEqual(expected);
+  });
+
+  it('a timed-out create asks for the unfinished order and offers it; "去查看" opens its page', async () => {
+    const confirm = vi.spyOn(MyAlertDialog, 'confirm').mockResolvedValue(true);
+    const c = await quoted([EXPRESS]);
+    void c.submit();
+    await reply(createCall, new ApiResponse<JsonMap>(-1, '连接超时'));
+    expect(unfinishedCall.calls).toHaveLength(1);
+    await reply(unfinishedCall, ok({ mainOrderId: '66', status: 1, businessType: 1 }));
+    expect(unfinishedOrder()).toEqual(['66', 1, '1']);
+    expect(confirm.mock.calls[0][0]).toMatchObject({ content: '检测到您有未完成订单，请先完成订单后下单' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pages()).toEqual(['/pages/index/index', Routes.scanEstimate, '/pages/trip/callDriver']);
+    expect(navigator.args).toEqual({ orderId: '66', businessType: '1' });
+    expect(createCall.calls).toHaveLength(1);
+  });
+
+  it('a timed-out create that made nothing, or a refusal, leaves the page as it was', async () => {
+    const confirm = vi.spyOn(MyAlertDialog, 'confirm');
+    const c = await quoted([EXPRESS]);
+    void c.submit();
+    await reply(createCall, new ApiResponse<JsonMap>(-1, '连接超时'));
+    await reply(unfinishedCall, ok(undefined));
+    void c.submit();
+    await reply(createCall, ok(undefined, 500));
+    expect(unfinishedCall.calls).toHaveLength(1);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(hail.unfinishedOrderId.value).toBeUndefined();
+    expect(pages()).toEqual(['/pages/index/index', Routes.scanEstimate]);
+  });
+
+  it('a create that times out after the page closed still makes its order known, and navigates nowhere', async () => {
+    const confirm = vi.spyOn(MyAlertDialog, 'confirm');
+    const c = await quoted([EXPRESS]);
+    void c.submit();
+    navigator.back();
+    registry.delete(ScanEstimateController);
+    await reply(createCall, new ApiResponse<JsonMap>(-1, '连接超时'));
+    await reply(unfinishedCall, ok({ mainOrderId: '67', status: 1 }));
+    expect(hail.unfinishedOrderId.value).toBe('67');
+    expect(confirm).not.toHaveBeenCalled();
     expect(pages()).toEqual(['/pages/index/index']);
   });
 });

@@ -9,6 +9,8 @@ import { PlacePoint } from '@/models/common/placePoint';
 import { ScanOrderCreateRequest } from '@/models/order/scanOrderCreateRequest';
 import { SeatSelectModal } from '@/components/trip/seatSelectModal';
 import { HailService } from '@/services/hailService';
+import { createMayHaveMadeOrder, noteCreatedOrder, recheckUnfinishedOrder } from '@/services/orderNotes';
+import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { Routes } from '@/routes/routeNames';
 import { AppMessage } from '@/utils/appMessage';
 import {
@@ -355,8 +357,16 @@ export class ScanEstimateController extends PageController {
     return m;
   }
 
+  /**
+   * Creates the order. A made order becomes the passenger's unfinished order
+   * even when the page has closed meanwhile (the scan page and the home tab
+   * then show it); only an open page goes on to the order's page. A create
+   * that failed on our side may have made the order: the unfinished order is
+   * asked for, and offered here while the page is open.
+   */
   private async _create(row: JsonMap, o: { scheduleBizKey?: string; seatIndexList?: readonly number[] } = {}) {
     this.submitting.value = true;
+    const epoch = registry.maybeFind(HailService)?.passengerEpoch;
     let res;
     try {
       res = await OrderApi.scanOrderCreate(ScanOrderCreateRequest.fromJson(this.createBody(row, o)));
@@ -364,6 +374,11 @@ export class ScanEstimateController extends PageController {
       res = undefined;
     } finally {
       this.submitting.value = false;
+    }
+    if (res?.code === 200) noteCreatedOrder(res.data, epoch);
+    if (res && createMayHaveMadeOrder(res)) {
+      await this._recheckUnfinished();
+      return;
     }
     if (this.isClosed || !res || res.code !== 200) return;
     this._cancelRefresh();
@@ -373,6 +388,27 @@ export class ScanEstimateController extends PageController {
     if (id === undefined) return;
     if (data.needPay === true) this._leave(Routes.orderPayment, { orderId: id });
     else this._leave(TripStatus.routeFor(order.status), { orderId: id, businessType: order.businessType });
+  }
+
+  /** After a create that failed on our side: the unfinished order, and on an open page the way to it. */
+  private async _recheckUnfinished(): Promise<void> {
+    if (this.isClosed) {
+      void recheckUnfinishedOrder();
+      return;
+    }
+    const found = await recheckUnfinishedOrder();
+    if (!found || this.isClosed) return;
+    const go = await MyAlertDialog.confirm({
+      title: '温馨提示',
+      content: '检测到您有未完成订单，请先完成订单后下单',
+      confirmBtnText: '去查看',
+      cancelBtnText: '取消',
+    });
+    if (go !== true || this.isClosed) return;
+    void navigator.push(TripStatus.routeFor(found.status), {
+      orderId: found.orderId,
+      businessType: found.businessType,
+    });
   }
 
   /** Replaces this page's own entry (and whatever stands above it) with `route`. */

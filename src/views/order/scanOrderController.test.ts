@@ -414,4 +414,24 @@ describe('ScanOrderController', () => {
     await c.estimate();
     expect(navigator.top.value?.name).toBe('/pages/order/scanEstimate');
   });
+
+  it('follows news of orders made or seen elsewhere: one made shows at once, the shown one ended goes', async () => {
+    const hail = withBooking(BOOKED);
+    const c = opened();
+    await reply(unfinishedQuery, undefined);
+    hail.noteOrder('77', 0, '3');
+    expect(c.unfinished.value).toEqual({ mainOrderId: '77', orderId: '77', status: 0, businessType: '3' });
+    hail.noteOrder('76', 9, '1');
+    expect(c.unfinished.value).toMatchObject({ mainOrderId: '77' });
+    hail.noteOrder('77', 8, '3');
+    expect(c.unfinished.value).toBeUndefined();
+  });
+
+  it('an unfinished-order answer asked for before newer news of an order is dropped', async () => {
+    const hail = withBooking(BOOKED);
+    const c = opened();
+    hail.noteOrder('77', 1, '1');
+    await reply(unfinishedQuery, undefined);
+    expect(c.unfinished.value).toMatchObject({ mainOrderId: '77', status: 1 });
+  });
 });

@@ -6,7 +6,7 @@ import { OneAtATime } from '@/core/oneAtATime';
 import { OrderApi } from '@/api/orderApi';
 import { PlacePoint } from '@/models/common/placePoint';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
-import { HailService } from '@/services/hailService';
+import { HailService, type OrderNote } from '@/services/hailService';
 import { LocationService } from '@/services/locationService';
 import { Routes } from '@/routes/routeNames';
 import { AppMessage } from '@/utils/appMessage';
@@ -101,6 +101,10 @@ export class ScanOrderController extends PageController {
 
   override onReady(): void {
     void this._loadUnfinished();
+    // News of an order made or seen elsewhere meanwhile (one made after the estimate page was
+    // left) shows here at once.
+    const hail = registry.maybeFind(HailService);
+    if (hail) this.worker(hail.lastOrderNote, (note) => this._onOrderNote(note));
     if (this.driverId.value !== '') void this.loadInfo();
     // A fix that comes after the driver's card (the page was opened before the first fix)
     // still becomes the pick-up point, by the same rule as at the look-up.
@@ -129,7 +133,10 @@ export class ScanOrderController extends PageController {
     return offeredTypes(this.businessTypes.value);
   }
 
+  /** Asks for the unfinished order; an answer overtaken by newer news of an order is dropped. */
   private async _loadUnfinished(): Promise<void> {
+    const hail = registry.maybeFind(HailService);
+    const noteBefore = hail?.lastOrderNote.value;
     let data: JsonMap | undefined;
     try {
       const res = await OrderApi.queryUnfinished();
@@ -137,8 +144,24 @@ export class ScanOrderController extends PageController {
     } catch {
       data = undefined;
     }
-    if (this.isClosed) return;
+    if (this.isClosed || hail?.lastOrderNote.value !== noteBefore) return;
     this.unfinished.value = data;
+  }
+
+  /** An order made or seen under way is the unfinished one; the unfinished one seen ended is gone. */
+  private _onOrderNote(note: OrderNote | undefined): void {
+    if (!note || this.isClosed) return;
+    const shown = this.unfinished.value;
+    if (!note.ended) {
+      this.unfinished.value = {
+        mainOrderId: note.orderId,
+        orderId: note.orderId,
+        status: note.status,
+        businessType: note.businessType,
+      };
+    } else if (shown && unfinishedIdOf(shown) === note.orderId) {
+      this.unfinished.value = undefined;
+    }
   }
 
   /** A scanned or typed text: its driver's code is looked up; an empty code is ignored. */

@@ -547,6 +547,28 @@ describe('late replies', () => {
   });
 });
 
+describe("the passenger's unfinished order", () => {
+  const unfinished = () => [
+    svc.hail.unfinishedOrderId.value,
+    svc.hail.unfinishedStatus.value,
+    svc.hail.unfinishedBusinessType.value,
+  ];
+
+  it('follows the loaded status of the order, and forgets the order once it is cancelled here', async () => {
+    answerDialogWith('取消用车');
+    const c = await ready();
+    expect(unfinished()).toEqual([ORDER_ID, 1, '1']);
+    await c.confirmCancel();
+    expect(unfinished()).toEqual([undefined, undefined, undefined]);
+  });
+
+  it.each([3, 12])('a status that moves the page on (%s) is noted as well', async (status) => {
+    order.detail.status = status;
+    await ready();
+    expect(unfinished()).toEqual([ORDER_ID, status, '1']);
+  });
+});
+
 describe('cancelling', () => {
   it('"再等等" keeps the order', async () => {
     answerDialogWith('再等等');

@@ -20,7 +20,7 @@ import { PriceQuote } from '@/models/trip/priceQuote';
 import { DriverLocationPush } from '@/models/trip/driverLocationPush';
 import type { RouteTrafficSegment } from '@/models/trip/routePoint';
 import { AppMessage } from '@/utils/appMessage';
-import { asDouble, asString, extractList, isJsonMap, parseResponseList, type JsonMap } from '@/utils/jsonParser';
+import { asDouble, asInt, asString, extractList, isJsonMap, parseResponseList, type JsonMap } from '@/utils/jsonParser';
 import { formatCoordNumber, parseDrivingRoute } from '@/utils/polyline';
 import { StatusRoutes, TripStatus } from '@/utils/tripStatus';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
@@ -184,6 +184,8 @@ export class CallDriverController extends PageController {
     const hail = registry.maybeFind(HailService);
     this.orderId = asString(args.orderId) ?? asString(hail?.unfinishedOrderId.value) ?? '';
     this._businessType = asString(args.businessType) ?? asString(hail?.unfinishedBusinessType.value);
+    // Every loaded status is news of the passenger's order (the safety centre reads it).
+    if (hail) this.worker(this.detail, (d) => this._noteStatus(hail, d));
     void registry.maybeFind(DictService)?.getDict('order_car_type');
     const location = registry.maybeFind(LocationService);
     if (location) {
@@ -258,6 +260,11 @@ export class CallDriverController extends PageController {
     void this._loadRoute(detail);
     if (!this._appendLoaded) void this.loadAppendList();
     this._routeByStatus(detail.status);
+  }
+
+  private _noteStatus(hail: HailService, detail: BaseOrderInfo | undefined): void {
+    if (!detail || this._closed) return;
+    hail.noteOrder(this.orderId, asInt(detail.status), asString(detail.businessType) ?? this._businessType);
   }
 
   /** Replaces the page with the one `status` calls for; nothing once the page has left or closed. */
@@ -478,6 +485,7 @@ export class CallDriverController extends PageController {
       this._cancelling = false;
     }
     if (!ok) return;
+    registry.maybeFind(HailService)?.noteOrderEnded(this.orderId);
     AppMessage.info('取消成功');
     if (this._stopped) return;
     this._routedAway = true;

@@ -523,6 +523,95 @@ describe('submitting an express order', () => {
   });
 });
 
+describe('an order whose page is gone, or whose create failed on the way', () => {
+  it.each([
+    ['a prepaid order waits for its payment', { orderId: 'LATE', businessType: 1, needPay: true }, 0],
+    ['an order without prepayment is being dispatched', { mainOrderId: 'LATE', businessType: '1' }, 1],
+    ['the status in the order map wins', { order: { mainOrderId: 'LATE', businessType: 1, status: 12 } }, 12],
+  ])('a create reply after a back press: %s', async (_label, data, status) => {
+    const reply = deferred<ApiResponse<JsonMap>>();
+    api.create.mockReturnValue(reply.promise);
+    const c = await openRide();
+    const running = c.submit();
+    navigator.back();
+    reply.resolve(ok<JsonMap>(data));
+    await running;
+    await flush();
+    expect(pages()).toEqual([HOME]);
+    expect([hail.unfinishedOrderId.value, hail.unfinishedStatus.value, hail.unfinishedBusinessType.value]).toEqual([
+      'LATE',
+      status,
+      '1',
+    ]);
+  });
+
+  it('a late reply for the passenger who has logged out since is not kept', async () => {
+    const reply = deferred<ApiResponse<JsonMap>>();
+    api.create.mockReturnValue(reply.promise);
+    const c = await openRide();
+    const running = c.submit();
+    navigator.back();
+    hail.resetAfterLogout();
+    reply.resolve(ok<JsonMap>({ orderId: 'LATE', businessType: 1 }));
+    await running;
+    expect(hail.unfinishedOrderId.value).toBeUndefined();
+  });
+
+  it('a timed-out create asks for the unfinished order and shows it; "去查看" opens its page', async () => {
+    api.create.mockResolvedValue(new ApiResponse<JsonMap>(-1, '连接超时'));
+    const unfinished = vi
+      .spyOn(OrderApi, 'queryUnfinished')
+      .mockResolvedValue(ok<JsonMap>({ mainOrderId: 'T1', status: 1, businessType: 1 }));
+    const confirm = vi.spyOn(MyAlertDialog, 'confirm').mockResolvedValue(true);
+    const c = await openRide();
+    await c.submit();
+    expect(unfinished).toHaveBeenCalledTimes(1);
+    expect(hail.unfinishedOrderId.value).toBe('T1');
+    expect(confirm.mock.calls[0][0]).toMatchObject({ content: '检测到您有未完成订单，请先完成订单后下单' });
+    expect(top()).toEqual({ name: CALL, args: { orderId: 'T1', businessType: '1' } });
+    expect(c.submitting.value).toBe(false);
+    // The next tap is refused here, without a second create.
+    await c.submit();
+    expect(api.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('a timed-out create that made nothing leaves the page as it was', async () => {
+    api.create.mockResolvedValue(new ApiResponse<JsonMap>(-1, '连接超时'));
+    const unfinished = vi.spyOn(OrderApi, 'queryUnfinished').mockResolvedValue(ok<JsonMap>(null as unknown as JsonMap));
+    const confirm = vi.spyOn(MyAlertDialog, 'confirm');
+    const c = await openRide();
+    await c.submit();
+    expect(unfinished).toHaveBeenCalledTimes(1);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(hail.unfinishedOrderId.value).toBeUndefined();
+    expect(pages()).toEqual([HOME, RIDE]);
+  });
+
+  it('a refusal of the backend asks nothing more', async () => {
+    api.create.mockResolvedValue(new ApiResponse<JsonMap>(500, '您有进行中的订单，请先完成'));
+    const unfinished = vi.spyOn(OrderApi, 'queryUnfinished');
+    const c = await openRide();
+    await c.submit();
+    expect(unfinished).not.toHaveBeenCalled();
+  });
+
+  it('a create that times out after a back press still makes its order known, and navigates nowhere', async () => {
+    const reply = deferred<ApiResponse<JsonMap>>();
+    api.create.mockReturnValue(reply.promise);
+    vi.spyOn(OrderApi, 'queryUnfinished').mockResolvedValue(ok<JsonMap>({ mainOrderId: 'T2', status: 1 }));
+    const confirm = vi.spyOn(MyAlertDialog, 'confirm');
+    const c = await openRide();
+    const running = c.submit();
+    navigator.back();
+    reply.resolve(new ApiResponse<JsonMap>(-1, '连接超时'));
+    await running;
+    await flush();
+    expect(hail.unfinishedOrderId.value).toBe('T2');
+    expect(confirm).not.toHaveBeenCalled();
+    expect(pages()).toEqual([HOME]);
+  });
+});
+
 describe('submitting an intercity order', () => {
   async function intercity(extra: JsonMap = {}): Promise<RideController> {
     hail.businessType.value = '3';
@@ -575,6 +664,8 @@ describe('submitting an intercity order', () => {
     const c = await intercity({ scheduleBizKey: ' ' });
     await c.submit();
     expect(api.lock.mock.calls[0][0].toJson().scheduleBizKey).toBe('SCH-R');
+    // That order has ended: nothing unfinished stands in the way of the next one.
+    hail.noteOrder('C1', 8, '3');
 
     api.routeInfo.mockResolvedValue(ok<JsonMap>({ seats: [{}, {}, {}] }));
     api.lock.mockClear();

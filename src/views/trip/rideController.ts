@@ -9,6 +9,7 @@ import { OrderApi } from '@/api/orderApi';
 import { TripApi } from '@/api/tripApi';
 import { HailService } from '@/services/hailService';
 import { PaymentService, PayOutcome } from '@/services/paymentService';
+import { createMayHaveMadeOrder, noteCreatedOrder, recheckUnfinishedOrder } from '@/services/orderNotes';
 import { CarOrderInfo } from '@/models/order/carOrderInfo';
 import { CreateOrderRequest, highestEstimatePrice, joinedBusinessTypes } from '@/models/order/createOrderRequest';
 import { CreateIntercityOrderRequest } from '@/models/order/createIntercityOrderRequest';
@@ -21,7 +22,7 @@ import type { MorePriceItem } from '@/models/trip/morePriceItem';
 import type { ApiResponse } from '@/utils/apiResponse';
 import { AppMessage } from '@/utils/appMessage';
 import { asDouble, asInt, asString, isJsonMap, textForm, type JsonMap } from '@/utils/jsonParser';
-import { TripStatus } from '@/utils/tripStatus';
+import { OrderStatusCode, TripStatus } from '@/utils/tripStatus';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { formatUseTimeValue, parseUseTime } from '@/components/form/departureTime';
 import { HomeController } from '@/views/home/homeController';
@@ -83,7 +84,9 @@ export function createdOrderOf(data: unknown): CreatedOrder | undefined {
  *
  * One busy flag (`submitting`) covers a whole submission, the intercity seat
  * steps included, so a second tap never makes a second order. Once the page has
- * closed, no step of a running submission or load changes anything or navigates.
+ * closed, no step of a running submission or load changes the page or
+ * navigates; an order made meanwhile still becomes the passenger's unfinished
+ * order, shown where they are now.
  */
 export class RideController extends PageController {
   readonly loading = ref(false);
@@ -360,7 +363,8 @@ export class RideController extends PageController {
     }
     this.submitting.value = true;
     try {
-      const data = this.isIntercity ? await this._submitIntercity() : await this._submitExpress();
+      const epoch = hail.passengerEpoch;
+      const data = this.isIntercity ? await this._submitIntercity(epoch) : await this._submitExpress(epoch);
       if (data === undefined || this.isClosed) return;
       await this._afterCreate(data);
     } finally {
@@ -383,26 +387,38 @@ export class RideController extends PageController {
     });
   }
 
-  private async _submitExpress(): Promise<unknown> {
+  private async _submitExpress(epoch: number): Promise<unknown> {
     const res = await OrderApi.createOrder(this.buildCreateOrderRequest());
-    return this._createdData(res);
+    return this._createdData(res, epoch);
   }
 
   /**
-   * The data of a create reply when the order was made (code 200). A refused
-   * order shows the server's message (else "下单失败") and goes no further,
-   * unless the request client has given its own feedback (an alert, a login).
+   * The data of a create reply when the order was made (code 200). A made
+   * order becomes the passenger's unfinished order even when the page has
+   * closed meanwhile (the home tab then shows it). A refused order shows the
+   * server's message (else "下单失败") and goes no further, unless the request
+   * client has given its own feedback (an alert, a login). A create that failed
+   * on our side may have made the order: the unfinished order is asked for,
+   * and shown here while the page is open.
    */
-  private _createdData(res: ApiResponse<JsonMap>): unknown {
-    if (this.isClosed) return undefined;
+  private async _createdData(res: ApiResponse<JsonMap>, epoch: number): Promise<unknown> {
+    if (res.code === 200) noteCreatedOrder(res.data, epoch);
+    if (this.isClosed) {
+      if (createMayHaveMadeOrder(res)) void recheckUnfinishedOrder();
+      return undefined;
+    }
     if (res.code !== 200) {
       if (!HANDLED_BY_CLIENT.has(res.code)) AppMessage.error(res.msg.trim() === '' ? '下单失败' : res.msg);
+      if (createMayHaveMadeOrder(res)) {
+        const found = await recheckUnfinishedOrder();
+        if (found && !this.isClosed) await this._showUnfinished(found.orderId);
+      }
       return undefined;
     }
     return res.data ?? undefined;
   }
 
-  private async _submitIntercity(): Promise<unknown> {
+  private async _submitIntercity(epoch: number): Promise<unknown> {
     const quote = this.checkedRows[0];
     const hail = this.hail;
     const allow = await TripApi.queryAllowSelectVehicle({ routeId: quote.routeId });
@@ -459,7 +475,7 @@ export class RideController extends PageController {
         lockToken,
       }),
     );
-    return this._createdData(res);
+    return this._createdData(res, epoch);
   }
 
   /**
@@ -481,9 +497,7 @@ export class RideController extends PageController {
       if (this.isClosed) return;
       PaymentService.prompt(outcome);
       if (outcome !== PayOutcome.success) {
-        hail.unfinishedOrderId.value = orderId;
-        hail.unfinishedBusinessType.value = asString(businessType);
-        hail.unfinishedStatus.value = 0;
+        hail.noteOrder(orderId, OrderStatusCode.prepay, asString(businessType));
         if (outcome === undefined) AppMessage.warning('订单已创建，请完成支付');
         this.replaceOwnEntry(Routes.orderPayment, { orderId, businessType });
         return;

@@ -224,6 +224,25 @@ describe('the page a status calls for', () => {
   });
 });
 
+describe("the passenger's unfinished order", () => {
+  const unfinished = () => [
+    svc.hail.unfinishedOrderId.value,
+    svc.hail.unfinishedStatus.value,
+    svc.hail.unfinishedBusinessType.value,
+  ];
+
+  it('follows the statuses the page sees, loaded or pushed, and forgets the order once it has ended', async () => {
+    trip.detail = order({ status: 2 });
+    const c = await ready();
+    expect(unfinished()).toEqual([ORDER_ID, 2, '1']);
+    c._onDriver({ status: 4, location: { latitude: 30.28, longitude: 120.17 } });
+    expect(unfinished()).toEqual([ORDER_ID, 4, '1']);
+    trip.detail = order({ status: 8 });
+    await c.refreshDetail();
+    expect(unfinished()).toEqual([undefined, undefined, undefined]);
+  });
+});
+
 describe('start', () => {
   it.each<[unknown, string, string | undefined]>([
     [{ orderId: 123, businessType: 3 }, '123', '3'],

@@ -7,6 +7,7 @@ import { latLng, type LatLng } from '@/platform/mapEngine';
 import { OrderApi } from '@/api/orderApi';
 import { TripApi } from '@/api/tripApi';
 import { DictService } from '@/services/dictService';
+import { HailService } from '@/services/hailService';
 import { LocationService } from '@/services/locationService';
 import { WsService, type WsHandlerMethod } from '@/services/wsService';
 import { PaymentService, PayOutcome } from '@/services/paymentService';
@@ -268,6 +269,14 @@ export class TripInProgressController extends PageController {
     }
     const dict = registry.maybeFind(DictService);
     if (dict) for (const code of [STATUS_DICT, RIDE_TYPE_DICT, USE_CAR_TYPE_DICT]) void dict.getDict(code);
+    // Every status seen, loaded or pushed, is news of the passenger's order (the safety centre reads it).
+    const hail = registry.maybeFind(HailService);
+    if (hail) this.worker(this._liveStatusRef, (s) => this._noteStatus(hail, s));
+  }
+
+  private _noteStatus(hail: HailService, status: number | undefined): void {
+    if (status === undefined || this._closed) return;
+    hail.noteOrder(this.orderId, status, asString(this.detail.value?.businessType) ?? this._businessType);
   }
 
   override onReady(): void {
