@@ -444,6 +444,20 @@ describe('following the order', () => {
     expect(rig.state.orderId.value).toBeUndefined();
   });
 
+  it('refreshOrder applies only the newest reload: an older reply landing after a newer one is dropped', async () => {
+    rig.state.setOrder({ mainOrderId: 5, status: 3 });
+    const older = deferred<ReturnType<typeof ok>>();
+    const newer = deferred<ReturnType<typeof ok>>();
+    vi.spyOn(ElderApi, 'queryOrderInfo').mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    const first = ElderOrderService.refreshOrder();
+    const second = ElderOrderService.refreshOrder();
+    newer.resolve(ok({ mainOrderId: 5, status: 4 }));
+    expect(await second).toEqual({ mainOrderId: 5, status: 4 });
+    older.resolve(ok({ mainOrderId: 5, status: 3 }));
+    expect(await first).toEqual({ mainOrderId: 5, status: 4 });
+    expect(rig.state.status.value).toBe(4);
+  });
+
   it('loadSubOrders unwraps a map, and callingSummary counts distinct ride names', async () => {
     expect(await ElderOrderService.loadSubOrders()).toEqual([]);
     rig.state.setOrder({ orderId: 5 });

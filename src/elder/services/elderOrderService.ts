@@ -138,12 +138,16 @@ function orNull(v: unknown): unknown {
  * The order logic of elder mode: completing start and destination, the elder
  * price list and its ride types, creating and following the order, its
  * sub-orders, cancellation, fare breakdown and a destination change, and the
- * texts and page names the elder pages show. It holds nothing itself: the
- * quotes and the order live in `ElderState`, start and destination are the
- * pending booking's published start and end. Backend data stays raw maps.
+ * texts and page names the elder pages show. It holds nothing itself (but
+ * the number of its latest order reload): the quotes and the order live in
+ * `ElderState`, start and destination are the pending booking's published
+ * start and end. Backend data stays raw maps.
  */
 export class ElderOrderService {
   private constructor() {}
+
+  /** Number of the latest `refreshOrder` request: only its reply is applied. */
+  private static _refreshSeq = 0;
 
   // ---- start and destination
 
@@ -388,14 +392,18 @@ export class ElderOrderService {
   }
 
   /**
-   * Reloads the followed order. An empty or failed reply, or one for an order
-   * that is no longer followed (cleared or replaced meanwhile), changes nothing.
+   * Reloads the followed order. An empty or failed reply, one for an order
+   * that is no longer followed (cleared or replaced meanwhile), and one
+   * overtaken by a later reload (a page's pull still on its way when the next
+   * page, or a changed destination, asked again) change nothing.
    */
   static async refreshOrder(): Promise<JsonMap | undefined> {
     const state = ElderState.to;
     const orderId = state.orderId.value;
     if (!orderId) return state.order.value;
+    const seq = ++ElderOrderService._refreshSeq;
     const res = await ElderApi.queryOrderInfo({ orderId, businessType: state.businessType.value });
+    if (seq !== ElderOrderService._refreshSeq) return state.order.value;
     const detail = elderMap(res.data);
     if (!isEmptyMap(detail) && state.orderId.value === orderId) state.setOrder(detail);
     return state.order.value;

@@ -5,6 +5,11 @@ import { RoutePoint } from './routePoint';
 
 export const DRIVER_PLACE_NAME = '司机';
 
+/** A latitude within -90..90 and a longitude within -180..180 (so neither is NaN). */
+export function isGlobePosition(lat: number, lng: number): boolean {
+  return lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
+}
+
 export interface DriverLocationPushFields {
   driver: PlacePoint;
   direction?: number;
@@ -50,13 +55,17 @@ export class DriverLocationPush {
     Object.freeze(this);
   }
 
-  /** Undefined unless a map whose `location` map holds a readable latitude and longitude. */
+  /**
+   * Undefined unless a map whose `location` map holds a readable latitude and
+   * longitude on the globe (-90 to 90, -180 to 180): a position outside it
+   * counts as none.
+   */
   static fromJson(data: unknown): DriverLocationPush | undefined {
     if (!isJsonMap(data) || !isJsonMap(data.location)) return undefined;
     const loc = data.location;
     const lat = asDouble(firstPresent(loc, ['latitude', 'lat']));
     const lng = asDouble(firstPresent(loc, ['longitude', 'lng', 'lon']));
-    if (lat === undefined || lng === undefined) return undefined;
+    if (lat === undefined || lng === undefined || !isGlobePosition(lat, lng)) return undefined;
     return new DriverLocationPush({
       driver: new PlacePoint({ lat, lng, name: DRIVER_PLACE_NAME }),
       direction: asDouble(loc.direction),

@@ -154,6 +154,22 @@ describe('DriverLocationPush', () => {
     expect(DriverLocationPush.fromJson(data)).toBeUndefined();
   });
 
+  it.each<[unknown, unknown, boolean]>([
+    [30.27, 120.15, true],
+    [90, 180, true],
+    [-90, -180, true],
+    ['-89.5', '179.9', true],
+    [95, 120.15, false],
+    [-90.01, 120.15, false],
+    [30.27, 200, false],
+    [30.27, -180.5, false],
+    ['NaN', 120.15, false],
+    [30.27, 'Infinity', false],
+  ])('a position at latitude %j, longitude %j is read: %j', (lat, lng, read) => {
+    const p = DriverLocationPush.fromJson({ status: 4, location: { latitude: lat, longitude: lng } });
+    expect(p !== undefined).toBe(read);
+  });
+
   it.each([
     [600, 5230, '剩余 10 分钟 · 5.2 公里'],
     [29, 0, '剩余 1 分钟'],

@@ -511,6 +511,65 @@ describe('appending car types', () => {
   });
 });
 
+describe('events of this order only, and bursts of them', () => {
+  const OTHER = '1790000000000000999';
+
+  it('a position or a status event of another order changes nothing and loads nothing', async () => {
+    await ready();
+    api.detail.mockClear();
+    api.subOrders.mockClear();
+    for (const key of ['orderId', 'mainOrderId']) {
+      svc.ws.emit('driver_location_change', { [key]: OTHER, status: 2 });
+      svc.ws.emit('order_status_change', { [key]: OTHER, status: 2 });
+      svc.ws.emit('dispatch_order', { [key]: OTHER, status: 2 });
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stackNames()).toEqual(['/pages/index/index', CALL_ROUTE]);
+    expect(api.detail).not.toHaveBeenCalled();
+    expect(api.subOrders).not.toHaveBeenCalled();
+    svc.ws.emit('driver_location_change', { orderId: ORDER_ID, mainOrderId: ORDER_ID, status: 2 });
+    expect(stackNames()).toEqual(['/pages/index/index', TRIP]);
+  });
+
+  it('a burst of status events makes one detail and one sub-order request in flight and one of each waiting', async () => {
+    const c = await ready();
+    api.detail.mockClear();
+    api.subOrders.mockClear();
+    const releases: (() => void)[] = [];
+    const held = () => new Promise((resolve) => releases.push(() => resolve(new ApiResponse(200, 'ok', undefined))));
+    api.detail.mockImplementation(held as never);
+    api.subOrders.mockImplementation(held as never);
+    for (let i = 0; i < 300; i++) svc.ws.emit(i % 2 ? 'dispatch_order' : 'order_status_change', { orderId: ORDER_ID });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([api.detail.mock.calls.length, api.subOrders.mock.calls.length]).toEqual([1, 1]);
+    for (const release of releases.splice(0)) release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([api.detail.mock.calls.length, api.subOrders.mock.calls.length]).toEqual([2, 2]);
+    for (const release of releases.splice(0)) release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([api.detail.mock.calls.length, api.subOrders.mock.calls.length]).toEqual([2, 2]);
+    expect(c._routedAway).toBe(false);
+  });
+
+  it('a slow detail reply asked for before a newer request is not applied', async () => {
+    const c = await ready();
+    let releaseOld!: () => void;
+    api.detail.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          const stale = new ApiResponse(200, 'ok', BaseOrderInfo.fromJson({ ...order.detail, endAddress: '旧终点' }));
+          releaseOld = () => resolve(stale);
+        }),
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    order.detail.endAddress = '新终点';
+    svc.ws.emit('order_status_change', { orderId: ORDER_ID });
+    releaseOld();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.detail.value?.endAddress).toBe('新终点');
+  });
+});
+
 describe('late replies', () => {
   /** The next call of `spy` answers only when the returned function is called. */
   function holdNext(spy: typeof api.subOrders | typeof api.appendList, reply: unknown): () => void {

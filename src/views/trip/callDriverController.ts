@@ -1,6 +1,7 @@
 import { computed, markRaw, ref, shallowRef, type ComputedRef } from 'vue';
 import { PageController } from '@/core/pageController';
 import { OneAtATime } from '@/core/oneAtATime';
+import { CoalescedLoad } from '@/core/coalescedLoad';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
 import { AppConfig } from '@/config/appConfig';
@@ -18,6 +19,7 @@ import { CarOrderInfo } from '@/models/order/carOrderInfo';
 import { PlacePoint } from '@/models/common/placePoint';
 import { PriceQuote } from '@/models/trip/priceQuote';
 import { DriverLocationPush } from '@/models/trip/driverLocationPush';
+import { isOtherOrderEvent } from '@/models/trip/orderEventIds';
 import type { RouteTrafficSegment } from '@/models/trip/routePoint';
 import { AppMessage } from '@/utils/appMessage';
 import { asDouble, asInt, asString, extractList, isJsonMap, parseResponseList, type JsonMap } from '@/utils/jsonParser';
@@ -148,6 +150,10 @@ export class CallDriverController extends PageController {
   /** Generations of the sub-order and append-list requests: only the latest reply is shown. */
   private _subOrdersSeq = 0;
   private _appendSeq = 0;
+  /** Detail loads: one in flight and one waiting, whatever asks for them; only the newest reply counts. */
+  private readonly _detailLoads = new CoalescedLoad((isLatest) => this._loadDetail(isLatest));
+  /** The sub-order loads that events ask for: one in flight and one waiting, however many arrive. */
+  private readonly _eventSubOrderLoads = new CoalescedLoad(() => this.loadSubOrders());
 
   constructor(args?: unknown, params?: Readonly<Record<string, string>>) {
     super(args, params);
@@ -225,14 +231,22 @@ export class CallDriverController extends PageController {
     this[name] = undefined;
   }
 
+  /** An event that names another order than the waiting one is not news of it. */
+  _isOtherOrder(data: unknown): boolean {
+    const d = this.detail.value;
+    return isOtherOrderEvent(data, [this.orderId, d?.mainOrderId, d?.id, d?.subOrderId]);
+  }
+
   /** The order's status or dispatch changed: reload the detail and the called car types. */
-  _onStatus(_data: unknown): void {
+  _onStatus(data: unknown): void {
+    if (this._isOtherOrder(data)) return;
     void this.refreshDetail();
-    void this.loadSubOrders();
+    void this._eventSubOrderLoads.run();
   }
 
   /** A driver position: only its status is read; a status other than the detail's routes at once. */
   _onDriver(data: unknown): void {
+    if (this._isOtherOrder(data)) return;
     const status = DriverLocationPush.statusOf(data);
     if (status === undefined) return;
     if (status === (this.detail.value?.status ?? 0)) return;
@@ -244,13 +258,22 @@ export class CallDriverController extends PageController {
     return this._closed || this._routedAway;
   }
 
-  async refreshDetail(): Promise<void> {
+  /**
+   * Loads the detail. Calls made while a load runs share one load after it,
+   * and a reply overtaken by a later request is dropped (the later one brings
+   * newer news).
+   */
+  refreshDetail(): Promise<void> {
+    return this._detailLoads.run();
+  }
+
+  private async _loadDetail(isLatest: () => boolean): Promise<void> {
     if (this.orderId === '' || this._stopped) return;
     const res = await OrderApi.queryCarOrderDetails({
       orderId: this.orderId,
       businessType: this.detail.value?.businessType ?? this._businessType,
     });
-    if (res.code !== 200 || this._closed) return;
+    if (res.code !== 200 || this._closed || !isLatest()) return;
     const detail = res.data;
     if (!detail) return;
     this.detail.value = detail;

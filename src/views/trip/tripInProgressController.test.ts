@@ -354,6 +354,91 @@ describe('polling', () => {
   });
 });
 
+describe('events and replies of this order only', () => {
+  const OTHER = '1790000000000000999';
+  const at = { latitude: 30.28, longitude: 120.17 };
+
+  /** The next detail calls each answer `status` only when the returned function is called. */
+  function holdDetail(status: number): () => void {
+    let release!: () => void;
+    api.detail.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          const reply = new ApiResponse(200, 'ok', BaseOrderInfo.fromJson(order({ status })));
+          release = () => resolve(reply);
+        }),
+    );
+    return () => release();
+  }
+
+  it('a position of another order moves nothing, sets no status and opens no page', async () => {
+    const c = await ready();
+    const shown = c.driver.value;
+    for (const key of ['orderId', 'mainOrderId']) {
+      svc.ws.emit('driver_location_change', { [key]: OTHER, status: 9, ts: 1, location: at });
+    }
+    expect(c.driver.value).toBe(shown);
+    expect(c.hasDriverPush.value).toBe(false);
+    expect(TripDriverCache.get(OTHER)).toBeUndefined();
+    expect(c.status).toBe(3);
+    expect(stackNames()).toEqual(['/pages/index/index', TRIP]);
+    // This order's own position, by either id, or one that names none, is taken.
+    svc.ws.emit('driver_location_change', { orderId: ORDER_ID, status: 4, ts: 2, location: at });
+    expect(c.status).toBe(4);
+    svc.ws.emit('driver_location_change', { mainOrderId: ORDER_ID, status: 3, ts: 3, location: at });
+    expect(c.status).toBe(3);
+    svc.ws.emit('driver_location_change', { orderId: '5001', status: 4, ts: 4, location: at });
+    expect(c.status).toBe(4);
+    svc.ws.emit('driver_location_change', { status: 9, ts: 5, location: at });
+    expect(stackNames()).toEqual(['/pages/index/index', INFO]);
+  });
+
+  it('status, fee and cancel events of another order load nothing; chat of another order lights nothing', async () => {
+    const c = await ready();
+    api.detail.mockClear();
+    for (const type of ['order_status_change', 'driver_confirmed_fee', 'driver_cancel_order']) {
+      svc.ws.emit(type, { orderId: OTHER, mainOrderId: OTHER, status: 9 });
+    }
+    svc.ws.emit('chat_message', { orderId: OTHER, content: 'x' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.detail).not.toHaveBeenCalled();
+    expect(c.chatUnread.value).toBe(0);
+    svc.ws.emit('order_status_change', { orderId: ORDER_ID, status: 4 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.detail).toHaveBeenCalledTimes(1);
+  });
+
+  it('a burst of status events makes one detail request in flight and one waiting', async () => {
+    const c = await ready();
+    api.detail.mockClear();
+    const releaseFirst = holdDetail(3);
+    const releaseSecond = holdDetail(4);
+    for (let i = 0; i < 300; i++) svc.ws.emit('order_status_change', { orderId: ORDER_ID });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.detail).toHaveBeenCalledTimes(1);
+    releaseFirst();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.detail).toHaveBeenCalledTimes(2);
+    releaseSecond();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.detail).toHaveBeenCalledTimes(2);
+    expect(c.status).toBe(4);
+  });
+
+  it('a slow reply asked for before a newer request never puts back the older status', async () => {
+    const c = await ready();
+    const releaseOld = holdDetail(3);
+    await vi.advanceTimersByTimeAsync(TRIP_FIRST_POLL_MS);
+    trip.detail = order({ status: 4 });
+    svc.ws.emit('order_status_change', { orderId: ORDER_ID, status: 4 });
+    await vi.advanceTimersByTimeAsync(0);
+    releaseOld();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.status).toBe(4);
+    expect(c.detail.value?.status).toBe(4);
+  });
+});
+
 describe('fee, process and trip line', () => {
   it('loads the price once per order id, and again after a payment cleared it', async () => {
     trip.detail = order({ status: 7 });

@@ -32,6 +32,8 @@ import { TripDriverCache } from './tripDriverCache';
 import { DriverLiveRoute, tripRoutePlan } from './driverLiveRoute';
 import { TripAddressChange } from './tripAddressChange';
 import { OneAtATime } from '@/core/oneAtATime';
+import { CoalescedLoad } from '@/core/coalescedLoad';
+import { isOtherOrderEvent } from '@/models/trip/orderEventIds';
 
 export { TripDriverCache };
 
@@ -190,6 +192,8 @@ export class TripInProgressController extends PageController {
   private _chatOpen = false;
   /** One action at a time: a second tap while a dialog, sheet or request runs does nothing. */
   private readonly _gate = new OneAtATime();
+  /** Detail loads: one in flight and one waiting, whatever asks for them; only the newest reply counts. */
+  private readonly _detailLoads = new CoalescedLoad((isLatest) => this._loadDetail(isLatest));
 
   get status(): number {
     return this._liveStatus ?? this.detail.value?.status ?? 0;
@@ -304,13 +308,20 @@ export class TripInProgressController extends PageController {
 
   // ---- events
 
-  _onStatus(_data: unknown): void {
+  /** An event that names another order than this page's is not news of this one. */
+  _isOtherOrder(data: unknown): boolean {
+    const d = this.detail.value;
+    return isOtherOrderEvent(data, [this.orderId, d?.mainOrderId, d?.id, d?.subOrderId]);
+  }
+
+  _onStatus(data: unknown): void {
+    if (this._isOtherOrder(data)) return;
     void this.refreshDetail();
   }
 
   /** A chat message the passenger has not seen: none while the chat opened from here is open. */
-  _onChat(_data: unknown): void {
-    if (this._chatOpen) return;
+  _onChat(data: unknown): void {
+    if (this._chatOpen || this._isOtherOrder(data)) return;
     this.chatUnread.value += 1;
   }
 
@@ -320,6 +331,7 @@ export class TripInProgressController extends PageController {
    * may move the page on.
    */
   _onDriver(data: unknown): void {
+    if (this._isOtherOrder(data)) return;
     this.live.onDriver(data);
   }
 
@@ -348,11 +360,20 @@ export class TripInProgressController extends PageController {
 
   // ---- loading
 
-  async refreshDetail(): Promise<void> {
+  /**
+   * Loads the detail. Calls made while a load runs share one load after it,
+   * and a reply overtaken by a later request is dropped (the later one brings
+   * newer news), so the page never steps back to an older status.
+   */
+  refreshDetail(): Promise<void> {
+    return this._detailLoads.run();
+  }
+
+  private async _loadDetail(isLatest: () => boolean): Promise<void> {
     if (this.orderId === '' || this._stopped) return;
     const businessType = this.detail.value?.businessType ?? this._businessType;
     const res = await settle(() => OrderApi.queryCarOrderDetails({ orderId: this.orderId, businessType }));
-    if (!res || res.code !== 200 || this._closed) return;
+    if (!res || res.code !== 200 || this._closed || !isLatest()) return;
     const detail = res.data;
     // A reply that carries no order is no news of it: the order shown stays as it was.
     if (!detail) return;
