@@ -7,7 +7,7 @@ import type { RouteTrafficSegment } from '@/models/trip/routePoint';
 import { latLng, type LatLng } from '@/platform/mapEngine';
 import { announcePendingBooking, withdrawPendingBooking, type TripBooking } from '@/utils/pendingBooking';
 import type { DrivingRouteResult } from '@/utils/polyline';
-import { OrderStatusCode, TripStatus } from '@/utils/tripStatus';
+import { isEndedStatus } from '@/utils/orderStatusCode';
 
 type Side = 'start' | 'end';
 
@@ -21,10 +21,6 @@ export interface OrderNote {
   readonly ended: boolean;
 }
 
-/** Completed, or cancelled without a fee due: the backend no longer counts the order as unfinished. */
-function hasEnded(status: number | undefined): boolean {
-  return status === OrderStatusCode.completed || TripStatus.isCancel(status);
-}
 type Slot = ShallowRef<PlacePoint>;
 
 const empty = (): PlacePoint => new PlacePoint();
@@ -250,7 +246,7 @@ export class HailService extends Lifecycle implements TripBooking {
     businessType: string | undefined,
     epoch: number = this._passengerEpoch,
   ): OrderNote | undefined {
-    return this._note(orderId, status, businessType, hasEnded(status), epoch);
+    return this._note(orderId, status, businessType, isEndedStatus(status), epoch);
   }
 
   /** An order of the passenger's was cancelled or finished (its status unknown here): no longer the unfinished one. */

@@ -2,37 +2,10 @@
  * Order codes and the status rules: which phase a status belongs to, whether
  * an order can be paid or invoiced, and which page shows it.
  */
-import { asInt } from './jsonParser';
+import { asInt } from './jsonReaders';
+import { CANCEL, OrderStatusCode } from './orderStatusCode';
 
-/** The order status carried by every order. */
-export const OrderStatusCode = {
-  /** Prepaid order awaiting payment. */
-  prepay: 0,
-  calling: 1,
-  /** Driver accepted. */
-  accepted: 2,
-  driverOnTheWay: 3,
-  driverArrived: 4,
-  inTrip: 5,
-  /** Arrived at the destination, fee being settled. */
-  arrived: 6,
-  feeUnpaid: 7,
-  completed: 8,
-  cancelled9: 9,
-  cancelled10: 10,
-  /** Driver accepted (second code). */
-  accepted11: 11,
-  /** Calling again for a better driver. */
-  recalling: 12,
-  cancelledNoAnswer: 13,
-  cancelledByDriver: 14,
-  /** Cancelled with a fee still due. */
-  cancelledFeeUnpaid: 15,
-  cancelled16: 16,
-  cancelled17: 17,
-  /** Prepaid order awaiting payment (second code). */
-  prepay18: 18,
-} as const;
+export { OrderStatusCode };
 
 /** The pay status of an order. */
 export const PayStatusCode = {
@@ -86,7 +59,6 @@ const CALLING = new Set([1, 12]);
 const TRIP = new Set([2, 3, 4, 5, 6, 11]);
 const FEE_UNPAID = new Set([7, 15]);
 const UNPAID = new Set([0, 7, 15, 18]);
-const CANCEL = new Set([9, 10, 13, 14, 16, 17]);
 const CANCEL_FAMILY = new Set([9, 10, 13, 14, 15, 16, 17]);
 
 /** The status rules; every operation accepts a status in any form. */
