@@ -59,6 +59,20 @@ describe('CoalescedLoad', () => {
     expect(ends).toHaveLength(2);
   });
 
+  it('news from elsewhere outdates the running load only; an idle load is not affected', async () => {
+    const { load, ends } = rig();
+    load.outdate();
+    const first = load.run();
+    load.outdate();
+    ends[0].end();
+    await first;
+    expect(ends[0].latest).toBe(false);
+    const second = load.run();
+    ends[1].end();
+    await second;
+    expect(ends[1].latest).toBe(true);
+  });
+
   it('a failed load still starts the waiting one, and each failure reaches only its own callers', async () => {
     const { load, ends } = rig();
     const first = load.run();

@@ -29,6 +29,14 @@ export class CoalescedLoad {
     return this.#queued !== undefined;
   }
 
+  /**
+   * News from elsewhere (a live event) is newer than any reply under way: the
+   * running load learns it is no longer the newest, so its reply is dropped.
+   */
+  outdate(): void {
+    if (this.#busy && !this.#queued) this.#asked++;
+  }
+
   run(): Promise<void> {
     if (!this.#busy) return this.#go(++this.#asked);
     if (!this.#queued) {

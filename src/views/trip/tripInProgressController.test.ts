@@ -437,6 +437,17 @@ describe('events and replies of this order only', () => {
     expect(c.status).toBe(4);
     expect(c.detail.value?.status).toBe(4);
   });
+
+  it('a detail reply asked for before the driver pushed a newer status does not put back the older one', async () => {
+    const c = await ready();
+    const releaseOld = holdDetail(3);
+    await vi.advanceTimersByTimeAsync(TRIP_FIRST_POLL_MS);
+    c._onDriver({ orderId: ORDER_ID, status: 4, ts: 20, location: { latitude: 30.28, longitude: 120.17 } });
+    expect(c.status).toBe(4);
+    releaseOld();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.status).toBe(4);
+  });
 });
 
 describe('fee, process and trip line', () => {

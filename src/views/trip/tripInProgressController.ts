@@ -137,7 +137,11 @@ export class TripInProgressController extends PageController {
       orderId: () => this.orderId,
       status: () => this.status,
       liveStatus: () => this._liveStatus,
-      setLiveStatus: (v) => (this._liveStatus = v),
+      setLiveStatus: (v) => {
+        // A status pushed by the driver is newer than a detail reply still on its way.
+        this._detailLoads.outdate();
+        this._liveStatus = v;
+      },
       snapshotBusinessType: () => this.detail.value?.businessType,
       routePlan: () => tripRoutePlan(this.status, this.detail.value, this.tripWaypoints),
       closed: () => this._closed,
