@@ -283,8 +283,12 @@ function measure(root: Element, fixed: readonly Fixed[]): Walk {
 const SIZE_TOLERANCE = 0.02;
 const RATIO_TOLERANCE = 0.01;
 
-/** The norm's findings for one screen; the design-fixed figures seen are added to `seen`. */
-function judge(name: string, walk: Walk, seen: Set<number>): string[] {
+/**
+ * The norm's findings for one screen; the design-fixed figures seen are added to `seen`.
+ * With `bigText` the screen needs a text of at least 30 px even when its largest text is a
+ * design-fixed one (such as the 56 rpx title, 29.12 px at this width).
+ */
+function judge(name: string, walk: Walk, seen: Set<number>, bigText = false): string[] {
   const out: string[] = [];
   const near = (a: number, b: number, tol: number) => Math.abs(a - b) <= tol;
   for (const t of walk.texts) {
@@ -305,7 +309,7 @@ function judge(name: string, walk: Walk, seen: Set<number>): string[] {
   }
   const largest = Math.max(...walk.texts.map((t) => t.size));
   const tops = walk.texts.filter((t) => t.size === largest);
-  if (largest < LARGEST_TEXT_PX && !tops.some((t) => t.fixed.fontSize !== undefined))
+  if (largest < LARGEST_TEXT_PX && (bigText || !tops.some((t) => t.fixed.fontSize !== undefined)))
     out.push(`${name}: the largest text "${tops[0]?.text}" is ${largest} px, under ${LARGEST_TEXT_PX}`);
   for (const t of walk.targets) {
     if (t.fixed !== undefined) {
@@ -622,8 +626,11 @@ test.describe('filled', () => {
     test.setTimeout(120_000);
     const seen = new Set<number>();
     const findings: string[] = [];
-    const check = async (name: string, root: Locator = topPage(page)) => {
-      findings.push(...judge(name, await root.evaluate(measure, DESIGN_FIXED), seen));
+    // Every page but the home and address pages (their type sizes are all the design's own) shows a
+    // text of 30 px or more;
+    // a dialog is measured on its own.
+    const check = async (name: string, root: Locator = topPage(page), bigText = true) => {
+      findings.push(...judge(name, await root.evaluate(measure, DESIGN_FIXED), seen, bigText));
       const file = testInfo.outputPath(`filled-${name.replace(/[^a-z]+/g, '-')}.png`);
       await page.screenshot({ path: file });
       await testInfo.attach(`filled ${name}`, { path: file, contentType: 'image/png' });
@@ -633,13 +640,13 @@ test.describe('filled', () => {
     const home = topPage(page);
     await expect(home.locator('.elder-pill')).toHaveText('已定位');
     await expect(home.locator('.elder-chip').first()).toBeVisible();
-    await check('home, located');
+    await check('home, located', topPage(page), false);
 
     await home.getByText('您要去哪里 ›').click();
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/address');
     await topPage(page).getByLabel('输入地名').fill('西湖');
     await topPage(page).getByText('搜索结果').waitFor();
-    await check('address, search results');
+    await check('address, search results', topPage(page), false);
     await topPage(page).locator('.elder-address-list__tap').first().click();
 
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/quote');
@@ -668,7 +675,7 @@ test.describe('filled', () => {
     await topPage(page).getByRole('button', { name: '取消叫车' }).click();
     const dialog = page.locator('.elder-veil');
     await expect(dialog.getByText('确定不打车了吗？')).toBeVisible();
-    await check('calling, cancel dialog', dialog);
+    await check('calling, cancel dialog', dialog, false);
     await dialog.getByRole('button', { name: '继续等车' }).click();
     await expect(dialog).toHaveCount(0);
 
