@@ -11,9 +11,13 @@ function ucs2Hex(text: string): string {
   return `<${hex}>`;
 }
 
-/** One page: ASCII lines in Helvetica, then lines in STSong-Light (a CID font that is not embedded). */
+/**
+ * One page: an optional heading and Chinese lines in STSong-Light (a CID font
+ * that is not embedded), after any ASCII `lines` in Helvetica.
+ */
 export interface PdfPage {
-  lines: string[];
+  lines?: string[];
+  title?: string;
   chinese?: string[];
 }
 
@@ -41,10 +45,11 @@ export function makePdfPages(pages: PdfPage[]): Buffer {
     const chinese = p.chinese ?? [];
     const content = [
       'BT',
+      '50 790 Td',
+      ...(p.title ? ['/F2 22 Tf', '34 TL', `${ucs2Hex(p.title)} '`] : []),
       '/F1 16 Tf',
-      '50 780 Td',
-      '22 TL',
-      ...p.lines.map((l) => `(${esc(l)}) '`),
+      '24 TL',
+      ...(p.lines ?? []).map((l) => `(${esc(l)}) '`),
       ...(chinese.length ? ['/F2 16 Tf', ...chinese.map((l) => `${ucs2Hex(l)} '`)] : []),
       'ET',
     ].join('\n');
