@@ -52,20 +52,21 @@ const NAV: Record<string, string> = {
   'nav-mall': navIcon('#A77BF3', '#7A4FD6', '<path d="M26 36h44l-4 38H30z"/><path d="M38 42v-8a10 10 0 0 1 20 0v8"/>'),
 };
 
-// Banners: 750 x 300, a scene on a coloured ground with the headline a tenant would print.
+// Banners: 750 x 204 (the full width of the home tab at 100 points high), a scene on a coloured
+// ground with the headline a tenant would print. Scenes are drawn for 300 high and scaled in.
 function banner(from: string, to: string, title: string, sub: string, scene: string): string {
+  const font = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`;
   return svg(
     750,
-    300,
-    `<defs>${linear('bg', from, to)}</defs><rect width="750" height="300" rx="24" fill="url(#bg)"/>` +
-      '<circle cx="660" cy="-20" r="150" fill="#fff" opacity="0.12"/><circle cx="40" cy="320" r="110" fill="#fff" opacity="0.08"/>' +
-      `<g font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif" fill="#fff">` +
-      `<text x="48" y="128" font-size="56" font-weight="700">${title}</text>` +
-      `<text x="48" y="184" font-size="30" opacity="0.92">${sub}</text></g>` +
-      '<rect x="48" y="214" width="170" height="52" rx="26" fill="#fff" opacity="0.95"/>' +
-      `<text x="78" y="250" font-size="26" font-weight="700" fill="${to}" font-family="'PingFang SC','Noto Sans CJK SC',sans-serif">立即查看</text>` +
-      `<path d="M188 232l9 8-9 8" fill="none" stroke="${to}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>` +
-      scene,
+    204,
+    `<defs>${linear('bg', from, to)}</defs><rect width="750" height="204" rx="20" fill="url(#bg)"/>` +
+      '<circle cx="670" cy="-30" r="130" fill="#fff" opacity="0.12"/><circle cx="30" cy="230" r="90" fill="#fff" opacity="0.08"/>' +
+      `<g ${font} fill="#fff"><text x="44" y="78" font-size="50" font-weight="700">${title}</text>` +
+      `<text x="44" y="122" font-size="26" opacity="0.92">${sub}</text></g>` +
+      '<rect x="44" y="142" width="150" height="42" rx="21" fill="#fff" opacity="0.95"/>' +
+      `<text x="68" y="171" font-size="22" font-weight="700" fill="${to}" ${font}>立即查看</text>` +
+      `<path d="M164 156l8 7-8 7" fill="none" stroke="${to}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>` +
+      `<g transform="translate(750 0) scale(0.66) translate(-750 0)">${scene}</g>`,
   );
 }
 
