@@ -152,6 +152,13 @@ const DESIGN_FIXED: readonly Fixed[] = [
     filled: true,
   },
   { what: 'on-trip ride line 28 rpx', selector: '.elder-ontrip__ride', check: 'fontSize', figure: 14.56, filled: true },
+  {
+    what: 'new destination price accent on white',
+    selector: '.elder-ontrip__dialog-price',
+    check: 'contrast',
+    figure: 3.52,
+    filled: true,
+  },
   { what: 'white "已接单" on the accent pill', selector: '.elder-accepted__pill', check: 'contrast', figure: 3.52 },
   {
     what: 'fare text 0xFFE00840 on 0xFFFFF0F3',
@@ -285,10 +292,16 @@ const RATIO_TOLERANCE = 0.01;
 
 /**
  * The norm's findings for one screen; the design-fixed figures seen are added to `seen`.
- * With `bigText` the screen needs a text of at least 30 px even when its largest text is a
- * design-fixed one (such as the 56 rpx title, 29.12 px at this width).
+ * A page needs a text of at least 30 px: with `largest` 'strict' even when its largest text is a
+ * design-fixed one (such as the 56 rpx title, 29.12 px at this width); with 'none' (a dialog
+ * above a page, which keeps its own) there is no such rule.
  */
-function judge(name: string, walk: Walk, seen: Set<number>, bigText = false): string[] {
+function judge(
+  name: string,
+  walk: Walk,
+  seen: Set<number>,
+  largest: 'strict' | 'relaxed' | 'none' = 'relaxed',
+): string[] {
   const out: string[] = [];
   const near = (a: number, b: number, tol: number) => Math.abs(a - b) <= tol;
   for (const t of walk.texts) {
@@ -307,10 +320,11 @@ function judge(name: string, walk: Walk, seen: Set<number>, bigText = false): st
         );
     } else if (t.ratio < CONTRAST) out.push(`${name}: "${t.text}" has ${t.ratio.toFixed(2)}:1, under ${CONTRAST}`);
   }
-  const largest = Math.max(...walk.texts.map((t) => t.size));
-  const tops = walk.texts.filter((t) => t.size === largest);
-  if (largest < LARGEST_TEXT_PX && (bigText || !tops.some((t) => t.fixed.fontSize !== undefined)))
-    out.push(`${name}: the largest text "${tops[0]?.text}" is ${largest} px, under ${LARGEST_TEXT_PX}`);
+  const top = Math.max(...walk.texts.map((t) => t.size));
+  const tops = walk.texts.filter((t) => t.size === top);
+  const exempt = largest === 'none' || (largest === 'relaxed' && tops.some((t) => t.fixed.fontSize !== undefined));
+  if (top < LARGEST_TEXT_PX && !exempt)
+    out.push(`${name}: the largest text "${tops[0]?.text}" is ${top} px, under ${LARGEST_TEXT_PX}`);
   for (const t of walk.targets) {
     if (t.fixed !== undefined) {
       seen.add(t.fixed);
@@ -617,6 +631,9 @@ async function pollUntil(page: Page, route: string): Promise<void> {
   }).toPass({ timeout: 15000 });
 }
 
+/** The passenger whose ride fills the elder pages. */
+const FILLED_PHONE = '13700001046';
+
 test.describe('filled', () => {
   test.use({ geolocation: ELDER_WGS, permissions: ['geolocation'] });
 
@@ -627,26 +644,29 @@ test.describe('filled', () => {
     const seen = new Set<number>();
     const findings: string[] = [];
     // Every page but the home and address pages (their type sizes are all the design's own) shows a
-    // text of 30 px or more;
-    // a dialog is measured on its own.
-    const check = async (name: string, root: Locator = topPage(page), bigText = true) => {
-      findings.push(...judge(name, await root.evaluate(measure, DESIGN_FIXED), seen, bigText));
+    // text of 30 px or more; a dialog is measured on its own, without that rule.
+    const check = async (
+      name: string,
+      root: Locator = topPage(page),
+      largest: 'strict' | 'relaxed' | 'none' = 'strict',
+    ) => {
+      findings.push(...judge(name, await root.evaluate(measure, DESIGN_FIXED), seen, largest));
       const file = testInfo.outputPath(`filled-${name.replace(/[^a-z]+/g, '-')}.png`);
       await page.screenshot({ path: file });
       await testInfo.attach(`filled ${name}`, { path: file, contentType: 'image/png' });
     };
     await page.clock.install();
-    await openElderHome(page, '13700001046');
+    await openElderHome(page, FILLED_PHONE);
     const home = topPage(page);
     await expect(home.locator('.elder-pill')).toHaveText('已定位');
     await expect(home.locator('.elder-chip').first()).toBeVisible();
-    await check('home, located', topPage(page), false);
+    await check('home, located', topPage(page), 'relaxed');
 
     await home.getByText('您要去哪里 ›').click();
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/address');
     await topPage(page).getByLabel('输入地名').fill('西湖');
     await topPage(page).getByText('搜索结果').waitFor();
-    await check('address, search results', topPage(page), false);
+    await check('address, search results', topPage(page), 'relaxed');
     await topPage(page).locator('.elder-address-list__tap').first().click();
 
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/quote');
@@ -675,7 +695,7 @@ test.describe('filled', () => {
     await topPage(page).getByRole('button', { name: '取消叫车' }).click();
     const dialog = page.locator('.elder-veil');
     await expect(dialog.getByText('确定不打车了吗？')).toBeVisible();
-    await check('calling, cancel dialog', dialog, false);
+    await check('calling, cancel dialog', dialog, 'none');
     await dialog.getByRole('button', { name: '继续等车' }).click();
     await expect(dialog).toHaveCount(0);
 
@@ -697,6 +717,18 @@ test.describe('filled', () => {
     await page.clock.runFor(4100);
     await expect(topPage(page).getByText(/已行驶 \d+ 分钟/)).toBeVisible();
     await check('on trip, fare rows');
+    // A new destination, asked but not taken.
+    await topPage(page).getByRole('button', { name: '修改目的地' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/address');
+    await topPage(page).getByLabel('输入地名').fill('灵隐');
+    await topPage(page).getByText('搜索结果').waitFor();
+    await topPage(page).locator('.elder-address-list__tap').first().click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/ontrip');
+    const redest = page.locator('.elder-veil');
+    await expect(redest.getByText('改去这里？')).toBeVisible();
+    await check('on trip, new destination dialog', redest, 'none');
+    await redest.getByRole('button', { name: '不改了' }).click();
+    await expect(redest).toHaveCount(0);
 
     await control('tripStep', { orderId, step: 6 });
     await pollUntil(page, '/pages/elder/settle');
@@ -713,6 +745,14 @@ test.describe('filled', () => {
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/paid');
     await expect(topPage(page).getByText('订单完成')).toBeVisible();
     await check('paid');
+
+    // Another ride still open: the home page raises its overlay.
+    await control('unfinishedOrder', { phone: FILLED_PHONE, status: 3 });
+    await topPage(page).getByRole('button', { name: '再来一单' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/index');
+    const overlay = page.locator('.elder-veil');
+    await expect(overlay.getByText('您有一笔订单还没结束')).toBeVisible();
+    await check('home, unfinished order', overlay, 'none');
 
     expect(findings).toEqual([]);
     const unseen = DESIGN_FIXED.filter((f, i) => f.filled && !seen.has(i)).map((f) => f.what);
