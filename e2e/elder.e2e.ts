@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
-import { loginToken } from './backendControl';
+import { control, loginToken } from './backendControl';
+import { ELDER_WGS, openElderHome } from './elderSupport';
 
 // The elder pages against the national age-friendly app norm, measured on the
 // real screen (390 x 844): main text at least 18 px, each page's largest text
@@ -22,6 +23,8 @@ interface Fixed {
   check: Check;
   /** px for sizes and targets (the height), the ratio for contrast. */
   figure: number;
+  /** Shown only once a ride fills the pages (a position, quotes, a driver, a fare). */
+  filled?: true;
 }
 
 // rpx at 390 px: n × 390 / 750.
@@ -60,7 +63,7 @@ const DESIGN_FIXED: readonly Fixed[] = [
   { what: 'row label 30 rpx', selector: '.elder-kv-row__label', check: 'fontSize', figure: 15.6 },
   {
     what: 'row label 0xFF8E949F on white',
-    selector: '.elder-kv-row:not(.elder-kv-row--tinted) .elder-kv-row__label',
+    selector: '.elder-kv-row:not(.elder-kv-row--tinted, .elder-accepted__car *) .elder-kv-row__label',
     check: 'contrast',
     figure: 3.05,
   },
@@ -81,31 +84,98 @@ const DESIGN_FIXED: readonly Fixed[] = [
     check: 'contrast',
     figure: 3.18,
   },
+  {
+    what: 'green pill 0xFF22D428 on 0xFFDEECDF',
+    selector: '.elder-home__pill .elder-pill',
+    check: 'contrast',
+    figure: 1.63,
+    filled: true,
+  },
   { what: 'white orb text on the orb', selector: '.elder-home__orb-text', check: 'contrast', figure: 2.09 },
   { what: 'address hint card 28 rpx', selector: '.elder-address__hint', check: 'fontSize', figure: 14.56 },
+  {
+    what: 'address section heading 28 rpx',
+    selector: '.elder-address__heading',
+    check: 'fontSize',
+    figure: 14.56,
+    filled: true,
+  },
+  {
+    what: 'address row sub line 28 rpx',
+    selector: '.elder-address-list__sub',
+    check: 'fontSize',
+    figure: 14.56,
+    filled: true,
+  },
+  {
+    what: 'address row distance 28 rpx',
+    selector: '.elder-address-list__distance',
+    check: 'fontSize',
+    figure: 14.56,
+    filled: true,
+  },
   { what: 'search field in the 112 rpx box', selector: '.elder-address__input', check: 'target', figure: 54.23 },
   { what: 'quote subheading 28 rpx', selector: '.elder-quote__subhead', check: 'fontSize', figure: 14.56 },
+  { what: 'ride type sub line 28 rpx', selector: '.elder-quote__sub', check: 'fontSize', figure: 14.56, filled: true },
+  { what: 'ride type "¥" 30 rpx', selector: '.elder-quote__yuan', check: 'fontSize', figure: 15.6, filled: true },
+  { what: 'ride type "起" 24 rpx', selector: '.elder-quote__qi', check: 'fontSize', figure: 12.48, filled: true },
+  {
+    what: 'ticked ride type price accent on 0xFFFFE9ED',
+    selector: '.elder-quote__car--on .elder-quote__yuan, .elder-quote__car--on .elder-quote__figure',
+    check: 'contrast',
+    figure: 3.04,
+    filled: true,
+  },
+  { what: 'call button 114 rpx high', selector: '.elder-quote__call', check: 'target', figure: 59.28, filled: true },
   { what: 'quote summary line 26 rpx', selector: '.elder-quote__summary-line', check: 'fontSize', figure: 13.52 },
   { what: 'quote "请先勾选一种" 34 rpx', selector: '.elder-quote__pick-first', check: 'fontSize', figure: 17.68 },
   { what: 'white calling-orb text on the orb', selector: '.elder-calling__orb-text', check: 'contrast', figure: 2.09 },
-  { what: 'white initial on the accent avatar', selector: '.elder-accepted__avatar', check: 'contrast', figure: 3.52 },
+  {
+    what: 'calling pill accent on 0xFFFFE9ED',
+    selector: '.elder-calling__pill, .elder-calling__figure',
+    check: 'contrast',
+    figure: 3.04,
+    filled: true,
+  },
+  {
+    what: 'row label 0xFF8E949F in the grey car box',
+    selector: '.elder-accepted__car .elder-kv-row__label',
+    check: 'contrast',
+    figure: 2.78,
+    filled: true,
+  },
+  {
+    what: 'car colour and model 30 rpx',
+    selector: '.elder-accepted__value--small',
+    check: 'fontSize',
+    figure: 15.6,
+    filled: true,
+  },
+  { what: 'on-trip ride line 28 rpx', selector: '.elder-ontrip__ride', check: 'fontSize', figure: 14.56, filled: true },
+  {
+    what: 'new destination price accent on white',
+    selector: '.elder-ontrip__dialog-price',
+    check: 'contrast',
+    figure: 3.52,
+    filled: true,
+  },
   { what: 'white "已接单" on the accent pill', selector: '.elder-accepted__pill', check: 'contrast', figure: 3.52 },
   {
     what: 'fare text 0xFFE00840 on 0xFFFFF0F3',
-    selector: '.elder-ontrip__pink, .elder-settle__pink',
+    selector: '.elder-ontrip__pink',
     check: 'contrast',
     figure: 4.44,
   },
   {
     what: 'settle total accent on 0xFFFFF0F3',
-    selector: '.elder-settle__total-figure',
+    selector: '.elder-settle__total-figure, .elder-settle__yuan',
     check: 'contrast',
     figure: 3.18,
   },
   { what: 'settle sum 30 rpx', selector: '.elder-settle__sum-value', check: 'fontSize', figure: 15.6 },
   {
     what: 'accent total on white',
-    selector: '.elder-settle__sum-value, .elder-paid__total',
+    selector: '.elder-settle__sum-value, .elder-paid__total, .elder-paid__yuan',
     check: 'contrast',
     figure: 3.52,
   },
@@ -220,8 +290,18 @@ function measure(root: Element, fixed: readonly Fixed[]): Walk {
 const SIZE_TOLERANCE = 0.02;
 const RATIO_TOLERANCE = 0.01;
 
-/** The norm's findings for one screen; the design-fixed figures seen are added to `seen`. */
-function judge(name: string, walk: Walk, seen: Set<number>): string[] {
+/**
+ * The norm's findings for one screen; the design-fixed figures seen are added to `seen`.
+ * A page needs a text of at least 30 px: with `largest` 'strict' even when its largest text is a
+ * design-fixed one (such as the 56 rpx title, 29.12 px at this width); with 'none' (a dialog
+ * above a page, which keeps its own) there is no such rule.
+ */
+function judge(
+  name: string,
+  walk: Walk,
+  seen: Set<number>,
+  largest: 'strict' | 'relaxed' | 'none' = 'relaxed',
+): string[] {
   const out: string[] = [];
   const near = (a: number, b: number, tol: number) => Math.abs(a - b) <= tol;
   for (const t of walk.texts) {
@@ -240,10 +320,11 @@ function judge(name: string, walk: Walk, seen: Set<number>): string[] {
         );
     } else if (t.ratio < CONTRAST) out.push(`${name}: "${t.text}" has ${t.ratio.toFixed(2)}:1, under ${CONTRAST}`);
   }
-  const largest = Math.max(...walk.texts.map((t) => t.size));
-  const tops = walk.texts.filter((t) => t.size === largest);
-  if (largest < LARGEST_TEXT_PX && !tops.some((t) => t.fixed.fontSize !== undefined))
-    out.push(`${name}: the largest text "${tops[0]?.text}" is ${largest} px, under ${LARGEST_TEXT_PX}`);
+  const top = Math.max(...walk.texts.map((t) => t.size));
+  const tops = walk.texts.filter((t) => t.size === top);
+  const exempt = largest === 'none' || (largest === 'relaxed' && tops.some((t) => t.fixed.fontSize !== undefined));
+  if (top < LARGEST_TEXT_PX && !exempt)
+    out.push(`${name}: the largest text "${tops[0]?.text}" is ${top} px, under ${LARGEST_TEXT_PX}`);
   for (const t of walk.targets) {
     if (t.fixed !== undefined) {
       seen.add(t.fixed);
@@ -343,7 +424,7 @@ test('the age-friendly norm over the eight elder pages, the kit and its overlays
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/address');
 
   expect(findings).toEqual([]);
-  const unseen = DESIGN_FIXED.filter((_, i) => !seen.has(i)).map((f) => f.what);
+  const unseen = DESIGN_FIXED.filter((f, i) => !f.filled && !seen.has(i)).map((f) => f.what);
   expect(unseen).toEqual([]);
 });
 
@@ -532,4 +613,149 @@ test('a logout, and another passenger after it, find elder mode empty', async ({
   // The home page locates the new passenger anew; nothing of the first one is left.
   const { locate: _locate, ...rest } = EMPTY;
   expect(await elderState(page)).toMatchObject(rest);
+});
+
+/** Whether the text of `el` stands on one line (no wrap, nothing cut). */
+function oneLine(el: Element): boolean {
+  const r = document.createRange();
+  r.selectNodeContents(el);
+  const lines = new Set([...r.getClientRects()].map((b) => Math.round(b.top)));
+  return lines.size === 1 && el.scrollWidth <= el.clientWidth + 1;
+}
+
+/** Moves the page clock past the next 4 s poll and waits for the page the status calls for. */
+async function pollUntil(page: Page, route: string): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(4100);
+    await expect(topPage(page)).toHaveAttribute('data-route', route, { timeout: 500 });
+  }).toPass({ timeout: 15000 });
+}
+
+/** The passenger whose ride fills the elder pages. */
+const FILLED_PHONE = '13700001046';
+
+test.describe('filled', () => {
+  test.use({ geolocation: ELDER_WGS, permissions: ['geolocation'] });
+
+  test('the age-friendly norm over every elder page as a ride fills it, and over its dialogs', async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const seen = new Set<number>();
+    const findings: string[] = [];
+    // Every page but the home and address pages (their type sizes are all the design's own) shows a
+    // text of 30 px or more; a dialog is measured on its own, without that rule.
+    const check = async (
+      name: string,
+      root: Locator = topPage(page),
+      largest: 'strict' | 'relaxed' | 'none' = 'strict',
+    ) => {
+      findings.push(...judge(name, await root.evaluate(measure, DESIGN_FIXED), seen, largest));
+      const file = testInfo.outputPath(`filled-${name.replace(/[^a-z]+/g, '-')}.png`);
+      await page.screenshot({ path: file });
+      await testInfo.attach(`filled ${name}`, { path: file, contentType: 'image/png' });
+    };
+    await page.clock.install();
+    await openElderHome(page, FILLED_PHONE);
+    const home = topPage(page);
+    await expect(home.locator('.elder-pill')).toHaveText('已定位');
+    await expect(home.locator('.elder-chip').first()).toBeVisible();
+    await check('home, located', topPage(page), 'relaxed');
+
+    await home.getByText('您要去哪里 ›').click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/address');
+    await topPage(page).getByLabel('输入地名').fill('西湖');
+    await topPage(page).getByText('搜索结果').waitFor();
+    await check('address, search results', topPage(page), 'relaxed');
+    await topPage(page).locator('.elder-address-list__tap').first().click();
+
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/quote');
+    const quote = topPage(page);
+    await expect(quote.getByText('共 2 种车型，可多选')).toBeVisible();
+    const call = quote.getByRole('button', { name: '同时呼叫 2 种' });
+    // Measured once the button has turned from grey to red.
+    await expect(call).toHaveCSS('background-color', 'rgb(255, 56, 92)');
+    await check('quote, two ticked');
+    expect.soft(await call.locator('.elder-button__label').evaluate(oneLine)).toBe(true);
+    // The summary names every chosen ride type, wrapping rather than cut.
+    const summary = quote.locator('.elder-quote__summary-line');
+    const names = await quote.locator('.elder-quote__name').allTextContents();
+    await expect.soft(summary).toHaveText(`已选 2 种：${names.join('、')}`);
+    expect
+      .soft(await summary.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1))
+      .toBe(true);
+    await quote.getByRole('checkbox', { checked: true }).first().click();
+    await check('quote, one ticked');
+    await quote.getByRole('checkbox', { checked: false }).first().click();
+    await call.click();
+
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/calling');
+    await expect(topPage(page).getByText('已同时呼叫 2 种车型')).toBeVisible();
+    await check('calling, two types called');
+    await topPage(page).getByRole('button', { name: '取消叫车' }).click();
+    const dialog = page.locator('.elder-veil');
+    await expect(dialog.getByText('确定不打车了吗？')).toBeVisible();
+    await check('calling, cancel dialog', dialog, 'none');
+    await dialog.getByRole('button', { name: '继续等车' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    const orderId = await page.evaluate(() => {
+      const app = window.__app!;
+      const s = (app.registry as { find(k: unknown): { orderId: { value: string } } }).find(app.ElderState);
+      return s.orderId.value;
+    });
+    await control('tripStep', { orderId, step: 2 });
+    await pollUntil(page, '/pages/elder/accepted');
+    const accepted = topPage(page);
+    await expect(accepted.getByText('车牌号', { exact: true })).toBeVisible();
+    await check('accepted, driver card');
+    expect.soft(await accepted.locator('.elder-accepted__pill').evaluate(oneLine)).toBe(true);
+
+    for (const step of [3, 4, 5]) await control('tripStep', { orderId, step });
+    await pollUntil(page, '/pages/elder/ontrip');
+    for (let i = 0; i < 6; i += 1) await control('tripStep', { orderId, step: 'driver_location_change' });
+    await page.clock.runFor(4100);
+    await expect(topPage(page).getByText(/已行驶 \d+ 分钟/)).toBeVisible();
+    await check('on trip, fare rows');
+    // A new destination, asked but not taken.
+    await topPage(page).getByRole('button', { name: '修改目的地' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/address');
+    await topPage(page).getByLabel('输入地名').fill('灵隐');
+    await topPage(page).getByText('搜索结果').waitFor();
+    await topPage(page).locator('.elder-address-list__tap').first().click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/ontrip');
+    const redest = page.locator('.elder-veil');
+    await expect(redest.getByText('改去这里？')).toBeVisible();
+    await check('on trip, new destination dialog', redest, 'none');
+    await redest.getByRole('button', { name: '不改了' }).click();
+    await expect(redest).toHaveCount(0);
+
+    await control('tripStep', { orderId, step: 6 });
+    await pollUntil(page, '/pages/elder/settle');
+    await expect(topPage(page).getByRole('button', { name: '正在确认费用' })).toBeDisabled();
+    await check('settle, confirming the fee');
+    await control('tripStep', { orderId, step: 7 });
+    await page.clock.runFor(4100);
+    const pay = topPage(page).getByRole('button', { name: /^支付 ¥\d+\.\d\d$/ });
+    await expect(pay).toBeEnabled();
+    // Measured once the button has turned from grey to red.
+    await expect(pay).toHaveCSS('background-color', 'rgb(255, 56, 92)');
+    await check('settle, fee rows');
+    await pay.click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/paid');
+    await expect(topPage(page).getByText('订单完成')).toBeVisible();
+    await check('paid');
+
+    // Another ride still open: the home page raises its overlay.
+    await control('unfinishedOrder', { phone: FILLED_PHONE, status: 3 });
+    await topPage(page).getByRole('button', { name: '再来一单' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/index');
+    const overlay = page.locator('.elder-veil');
+    await expect(overlay.getByText('您有一笔订单还没结束')).toBeVisible();
+    await check('home, unfinished order', overlay, 'none');
+
+    expect(findings).toEqual([]);
+    const unseen = DESIGN_FIXED.filter((f, i) => f.filled && !seen.has(i)).map((f) => f.what);
+    expect(unseen).toEqual([]);
+  });
 });

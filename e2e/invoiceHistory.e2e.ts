@@ -88,7 +88,10 @@ test('the history shows each state with its actions; the failure reason; voiding
   expect(asked.map((r) => r.path)).toEqual([expect.stringMatching(new RegExp(`^/invoice/pdf/${issued.id}-red-`))]);
 });
 
-test('the PDF is drawn from our own origin, cached, saved and viewed full screen', async ({ page, context }) => {
+test('the PDF is drawn from our own origin, cached, saved and viewed full screen', async ({
+  page,
+  context,
+}, testInfo) => {
   const seed = await startInvoicing(page);
   const requested: string[] = [];
   const record = (r: Request) => requested.push(r.url());
@@ -101,6 +104,7 @@ test('the PDF is drawn from our own origin, cached, saved and viewed full screen
   await expect(detail.getByTestId('invoice-detail-card')).toContainText('金额：22.0元');
   await expect(detail.getByTestId('invoice-pdf-page')).toHaveCount(2);
   expect(await drawnInk(detail.locator('canvas').first())).toBeGreaterThan(100);
+  await testInfo.attach('invoice-pdf', { body: await page.screenshot(), contentType: 'image/png' });
 
   // The renderer's worker, character maps and fonts come from the app; the PDF from the backend, bare.
   const app = new URL(page.url()).origin;

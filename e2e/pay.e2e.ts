@@ -212,6 +212,28 @@ test.describe('the price pages', () => {
     await expect(topPage(page).getByRole('button', { name: '重试' })).toHaveCount(0);
   });
 
+  test('a departure booked ahead shows the rules for booking ahead, for workdays and rest days', async ({
+    page,
+  }, testInfo) => {
+    await page.evaluate(() => {
+      const app = (window as unknown as { __app: Record<string, unknown> }).__app;
+      const hail = (app.registry as { find(k: unknown): { useCarTime: { value: string | undefined } } }).find(
+        app.HailService,
+      );
+      hail.useCarTime.value = '2026-12-28 09:30:00';
+    });
+    await open(page, '/pages/trip/seatPriceConfig', { routeId: '101' });
+    const rules = topPage(page);
+    await expect(rules.getByRole('tab', { name: '工作日' })).toBeVisible();
+    await expect(rules.getByRole('tab', { name: '休息日' })).toBeVisible();
+    // A booked seat costs 5 less than one leaving now (99.00 on a workday).
+    await expect(rules.locator('.seat-price__fee').first()).toHaveText('1号座94.00元');
+    await expect(rules.getByText('暂无当前用车类型的计价规则')).toHaveCount(0);
+    await rules.getByRole('tab', { name: '休息日' }).click();
+    await expect(rules.locator('.seat-price__fee').first()).toHaveText('1号座104.00元');
+    await testInfo.attach('booked-ahead-rules', { body: await page.screenshot(), contentType: 'image/png' });
+  });
+
   test('a failing publicity status leaves the rules on screen', async ({ page }) => {
     // Every attempt fails: the client retries a dropped GET once, and the browser may itself resend a
     // request whose reused connection was dropped, so the number of calls is not fixed.

@@ -3,6 +3,11 @@ import { CITY_CODE, planRoute, round6, type LngLat } from './geo.ts';
 import type { OrderRec, State, SubOrder, User } from './state.ts';
 import { wireId } from './wireJson.ts';
 
+/** Whole minutes for a time left in seconds, at least 1 (as the trip map rounds its "剩余 N 分钟"). */
+export function etaMinutes(seconds: number): number {
+  return Math.max(1, Math.round(seconds / 60));
+}
+
 export interface Endpoint {
   lat: number;
   lng: number;
@@ -176,7 +181,7 @@ export function createOrderRec(state: State, user: User, o: NewOrder): OrderRec 
     areaStartAdcode: o.start.adcode ? Number(o.start.adcode) : null,
     areaEndAdcode: o.end.adcode ? Number(o.end.adcode) : null,
     factDuration: null,
-    estimateDuration: Math.max(1, Math.round(route.duration / 60)),
+    estimateDuration: etaMinutes(route.duration),
     estimateMileage: route.distance,
     estimatePrice: o.estimatePrice,
     startLongitude: o.start.lng,
@@ -378,6 +383,11 @@ export function applyStatus(state: State, rec: OrderRec, status: number): void {
     info.driverArrivedTime ??= now;
     rec.driverAt = start;
   }
+  // The estimate follows the leg ahead: the whole trip while nobody drives it, the way to the
+  // pick-up point once a driver has it (the position pushes then keep it up to date).
+  if ([0, 1, 4, 12, 18].includes(status)) info.estimateDuration = etaMinutes(rec.route.duration);
+  if ((status === 2 || status === 11) && rec.driverAt)
+    info.estimateDuration = etaMinutes(planRoute([rec.driverAt, start]).duration);
   if ([5, 6, 7, 8].includes(status)) {
     info.startTime ??= now;
     info.startPriceTime ??= now;

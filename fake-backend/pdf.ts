@@ -11,9 +11,13 @@ function ucs2Hex(text: string): string {
   return `<${hex}>`;
 }
 
-/** One page: ASCII lines in Helvetica, then lines in STSong-Light (a CID font that is not embedded). */
+/**
+ * One page: an optional heading and Chinese lines in STSong-Light (a CID font
+ * that is not embedded), after any ASCII `lines` in Helvetica.
+ */
 export interface PdfPage {
-  lines: string[];
+  lines?: string[];
+  title?: string;
   chinese?: string[];
 }
 
@@ -30,8 +34,9 @@ export function makePdfPages(pages: PdfPage[]): Buffer {
   const descriptor = add(
     '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
   );
+  // Chinese glyphs are a full em wide, the Latin ones (both ranges the UCS-2 map may give) half.
   const cid = add(
-    `<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /FontDescriptor ${descriptor} 0 R /DW 1000 >>`,
+    `<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /FontDescriptor ${descriptor} 0 R /DW 1000 /W [1 95 500 814 939 500] >>`,
   );
   const song = add(
     `<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [${cid} 0 R] >>`,
@@ -41,10 +46,11 @@ export function makePdfPages(pages: PdfPage[]): Buffer {
     const chinese = p.chinese ?? [];
     const content = [
       'BT',
+      '50 790 Td',
+      ...(p.title ? ['/F2 22 Tf', '34 TL', `${ucs2Hex(p.title)} '`] : []),
       '/F1 16 Tf',
-      '50 780 Td',
-      '22 TL',
-      ...p.lines.map((l) => `(${esc(l)}) '`),
+      '24 TL',
+      ...(p.lines ?? []).map((l) => `(${esc(l)}) '`),
       ...(chinese.length ? ['/F2 16 Tf', ...chinese.map((l) => `${ucs2Hex(l)} '`)] : []),
       'ET',
     ].join('\n');

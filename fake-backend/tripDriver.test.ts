@@ -186,3 +186,47 @@ describe('the trip driver', () => {
     ]);
   });
 });
+
+describe("the order's time estimate", () => {
+  /** Minutes as the trip map shows the time left of a push. */
+  const mapMinutes = (f: Frame) => Math.max(1, Math.round(f.data.routeEstimatedTime / 60));
+
+  it('tells the same minutes as the map at every push, on the way to the pick-up point and on the trip', () => {
+    const rec = newOrder();
+    const whole = planRoute([
+      [rec.info.startLongitude as number, rec.info.startLatitude as number],
+      [rec.info.endLongitude as number, rec.info.endLatitude as number],
+    ]);
+    expect(rec.info.estimateDuration).toBe(Math.max(1, Math.round(whole.duration / 60)));
+    step(rec, 2);
+    // Accepted: the way from the driver to the pick-up point, which the first push then follows.
+    const pickup = rec.info.estimateDuration;
+    step(rec, 3);
+    expect(rec.info.estimateDuration).toBe(pickup);
+    const seen: [number, number][] = [];
+    for (const status of [3, 5]) {
+      if (status === 5) {
+        // Arrived at the pick-up point (the last "next" took that step): the whole trip lies ahead.
+        expect(rec.info.status).toBe(4);
+        expect(rec.info.estimateDuration).toBe(Math.max(1, Math.round(rec.route.duration / 60)));
+        step(rec, 5);
+      }
+      while (rec.info.status === status && step(rec, 'next').step === 'driver_location_change') {
+        const push = frames[frames.length - 1];
+        seen.push([rec.info.estimateDuration as number, mapMinutes(push)]);
+      }
+    }
+    expect(seen.length).toBeGreaterThan(4);
+    for (const [order, map] of seen) expect(order).toBe(map);
+    // The estimate falls as the driver nears each end.
+    expect(seen[0][0]).toBeGreaterThan(1);
+    expect(seen[seen.length - 1][0]).toBe(1);
+  });
+
+  it('the way to the pick-up point is shorter than the trip it leads to', () => {
+    const rec = newOrder();
+    const trip = rec.info.estimateDuration as number;
+    step(rec, 2);
+    expect(rec.info.estimateDuration).toBeLessThan(trip);
+  });
+});

@@ -3,7 +3,7 @@
 // with position pushes along the planned pick-up route -> 4 arrived -> 5 in trip, with pushes along
 // the order's route -> 6 settling -> "driver_confirmed_fee" -> 7 unpaid. The driver may cancel (14).
 import { distanceMeters, planRoute, round6, type LngLat, type PlannedRoute } from './geo.ts';
-import { applyStatus } from './orderModel.ts';
+import { applyStatus, etaMinutes } from './orderModel.ts';
 import { fail, ok, type Router } from './router.ts';
 import type { OrderRec, State } from './state.ts';
 import { bodyMap, int, str } from './domains/util.ts';
@@ -120,6 +120,11 @@ function legLength(leg: Leg): number {
   return leg.arcs[leg.arcs.length - 1] ?? 0;
 }
 
+/** Seconds left on the leg, as the position pushes report them. */
+function secondsLeft(leg: Leg): number {
+  return Math.round(Math.round(legLength(leg) - leg.at) * leg.pace);
+}
+
 /** The segment holding arc position x, and the point there. */
 function pointAt(leg: Leg, x: number): { i: number; p: LngLat } {
   const n = leg.points.length;
@@ -167,6 +172,7 @@ function legFor(rec: OrderRec, status: number): Leg {
   }
   rec.routeVersion += 1;
   p.leg = leg;
+  rec.info.estimateDuration = etaMinutes(secondsLeft(leg));
   return leg;
 }
 
@@ -222,7 +228,9 @@ function pushLocation(state: State, rec: OrderRec, opts: StepOptions): number {
     };
     if (status === 5) meterTrip(rec, leg.at, leg.pace);
     data.routeVersion = rec.routeVersion;
-    data.routeEstimatedTime = Math.round(left * leg.pace);
+    data.routeEstimatedTime = secondsLeft(leg);
+    // The order's estimate tells the same time as the push.
+    rec.info.estimateDuration = etaMinutes(data.routeEstimatedTime as number);
     data.routeEstimatedMileage = left;
     if (leg.pushes % ROUTE_EVERY === 0) {
       data.routePoints = [p, ...leg.points.slice(i + 1)].map((q, k) => ({

@@ -142,18 +142,23 @@ export function register(r: Router): void {
           if (inv.pdfKey.startsWith(HTML_KEY_PREFIX) && !red)
             return raw(200, 'text/html; charset=utf-8', '<!doctype html><title>登录</title><p>请先登录</p>');
           // Two pages: the invoice, and the list of its trips.
+          const orders = inv.orderIds.split(',');
           const pdf = makePdfPages([
             {
-              lines: [
-                red ? 'Red-letter e-invoice (cancelling)' : 'Electronic invoice',
-                `Invoice no. ${inv.invoiceId}`,
-                `Amount: CNY ${inv.amount.toFixed(2)}`,
-                `Issued: ${inv.applyTime}`,
-                `Orders: ${inv.orderIds.split(',').length}`,
+              title: red ? '电子发票（红字）' : '电子发票（普通发票）',
+              chinese: [
+                `发票号码：${inv.invoiceId}`,
+                `开票日期：${inv.applyTime}`,
+                `购买方：${inv.invoiceTitle}`,
+                ...(inv.taxId ? [`纳税人识别号：${inv.taxId}`] : []),
+                '项目名称：*运输服务*客运服务费',
+                `价税合计：${inv.amount.toFixed(2)} 元`,
+                `行程数：${orders.length} 笔`,
+                `销售方：${inv.tenantName}`,
+                ...(red ? ['本发票为红字发票，冲销原蓝字发票'] : []),
               ],
-              chinese: [red ? '红字发票 客运服务费' : '电子发票 客运服务费'],
             },
-            { lines: ['Trips', ...inv.orderIds.split(',').map((id, i) => `${i + 1}. order ${id}`)] },
+            { title: '行程单', chinese: orders.map((id, i) => `${i + 1}．订单号 ${id}`) },
           ]);
           return raw(200, 'application/pdf', pdf, { 'Content-Disposition': `inline; filename="${inv.invoiceId}.pdf"` });
         }

@@ -2,6 +2,7 @@
 import { nearestPlace, planRoute, type LngLat } from '../geo.ts';
 import {
   applyStatus,
+  etaMinutes,
   createOrderRec,
   isPayableNow,
   notifyStatus,
@@ -499,6 +500,10 @@ export function register(r: Router): void {
     ctx.state.quotes.delete(idText(b.estimateId));
     rec.info.estimatePrice = fare(rec.route);
     rec.info.estimateMileage = rec.route.distance;
+    // Before a driver has the order the estimate is the whole new route's; on the way the
+    // position pushes keep it to the time left.
+    if ([0, 1, 4, 12, 18].includes(rec.info.status as number))
+      rec.info.estimateDuration = etaMinutes(rec.route.duration);
     return ok({ orderId: wireId(rec.info.mainOrderId as string), estimatePrice: rec.info.estimatePrice }, '行程已修改');
   });
 

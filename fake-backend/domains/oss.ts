@@ -1,7 +1,6 @@
-// Uploads and the files the backend serves (uploads, generated placeholder images).
+// Uploads and the files the backend serves (uploads, and the tenant's own pictures).
+import { pictureSvg } from '../pictures.ts';
 import { raw, ok, refuse, type Router } from '../router.ts';
-
-const PALETTE = ['#27AE5F', '#2D9CDB', '#F2994A', '#9B51E0', '#EB5757'];
 
 /**
  * The image type of an upload, read from its first bytes (never from the type
@@ -25,15 +24,6 @@ export function imageTypeOf(data: Buffer): string | undefined {
 function attachment(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-}
-
-function placeholderSvg(name: string): string {
-  const color = PALETTE[[...name].reduce((s, c) => s + c.charCodeAt(0), 0) % PALETTE.length];
-  const label = name
-    .replace(/\.svg$/, '')
-    .replace(/[^a-z0-9-]/gi, '')
-    .slice(0, 18);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="375" height="150" viewBox="0 0 375 150"><rect width="375" height="150" rx="12" fill="${color}"/><text x="187" y="84" font-size="22" fill="#fff" text-anchor="middle" font-family="sans-serif">${label}</text></svg>`;
 }
 
 export function register(r: Router): void {
@@ -65,7 +55,7 @@ export function register(r: Router): void {
       });
     }
     if (/^[a-z0-9-]{1,40}\.svg$/i.test(key))
-      return raw(200, 'image/svg+xml', placeholderSvg(key), { 'X-Content-Type-Options': 'nosniff' });
+      return raw(200, 'image/svg+xml', pictureSvg(key.replace(/\.svg$/i, '')), { 'X-Content-Type-Options': 'nosniff' });
     return raw(404, 'text/plain; charset=utf-8', 'not found');
   });
 }

@@ -272,25 +272,31 @@ export function drivingRouteWire(route: PlannedRoute, origin: LngLat, destinatio
   };
 }
 
-function priceRule(routeId: string, variant: number) {
+/**
+ * One seat price rule of an intercity route. `type` is the departure mode
+ * (1 leaving now, 2 booked ahead), `configType` the day (1 workday, 2 rest
+ * day). A rest day costs 10 more a seat; a booked seat 5 less.
+ */
+function priceRule(routeId: string, variant: number, type = 1, configType = 1) {
+  const extra = variant * 10 + (configType === 2 ? 10 : 0) - (type === 2 ? 5 : 0);
   return {
     tenantName: OPERATORS[variant % 2].tenantName,
     tenantLogo: null,
     rideType: 1,
-    configType: 1,
-    type: 1,
+    configType,
+    type,
     seatType: 1,
     seatPriceConfig: [
-      { index: 0, price: 99 + variant * 10 },
-      { index: 1, price: 89 + variant * 10 },
-      { index: 2, price: 89 + variant * 10 },
-      { index: 3, price: 79 + variant * 10 },
+      { index: 0, price: 99 + extra },
+      { index: 1, price: 89 + extra },
+      { index: 2, price: 89 + extra },
+      { index: 3, price: 79 + extra },
     ],
     specialSeatPriceConfig: [
       {
         startTime: '22:00',
         endTime: '06:00',
-        priceList: [{ price: 119 }, { price: 109 }, { price: 109 }, { price: 99 }],
+        priceList: [{ price: 119 + extra }, { price: 109 + extra }, { price: 109 + extra }, { price: 99 + extra }],
       },
     ],
     longDistanceType: 1,
@@ -302,6 +308,11 @@ function priceRule(routeId: string, variant: number) {
     specialConfigType: 0,
     routeId,
   };
+}
+
+/** A route's rules as a tenant keeps them: leaving now and booked ahead, each for workdays and rest days. */
+function routeRules(routeId: string, variant: number) {
+  return [1, 2].flatMap((type) => [1, 2].map((configType) => priceRule(routeId, variant, type, configType)));
 }
 
 export function register(r: Router): void {
@@ -382,11 +393,11 @@ export function register(r: Router): void {
     });
   });
 
-  r.get('/price/queryPriceConfig', { auth: 'none' }, (ctx) => ok(priceRule(ctx.query.routeId ?? '', 0)));
+  // The rules as a page of records, as the notice's rules come.
+  r.get('/price/queryPriceConfig', { auth: 'none' }, (ctx) => ok({ records: routeRules(ctx.query.routeId ?? '', 0) }));
 
   r.get('/price/queryPublicityPriceConfig', { auth: 'none' }, (ctx) => {
-    const routeId = ctx.query.routeId ?? '';
-    return ok({ records: [priceRule(routeId, 1), priceRule(routeId, 2)] });
+    return ok({ records: routeRules(ctx.query.routeId ?? '', 1) });
   });
 
   r.get('/price/queryQualification', { auth: 'none' }, (ctx) => {

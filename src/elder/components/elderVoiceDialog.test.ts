@@ -275,22 +275,24 @@ describe('the level reports', () => {
     expect(rig.recorder.calls).not.toContain('stop');
   });
 
-  it('tap mode: no voice for 6000 ms drops the recording and stays on, idle, without calling the page', async () => {
+  it('tap mode: no voice for 6000 ms drops the recording, warns and closes the overlay once', async () => {
     await listening(true);
     await vi.advanceTimersByTimeAsync(5999);
     level(0.11);
     expect(rig.state.phase.value).toBe('listening');
+    expect(rig.out).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     level(0.11);
     expect(rig.recorder.calls.at(-1)).toBe('cancel');
     expect(rig.state.phase.value).toBe('idle');
     expect(rig.warnings).toEqual(['没听到声音，请再说一次']);
-    expect(rig.out).toEqual([]);
-    // A later level or the 60 s timer changes nothing; a veil tap then dismisses.
+    expect(rig.out).toEqual(['dismiss']);
+    // A later level or the 60 s timer changes nothing more.
     await vi.advanceTimersByTimeAsync(60_000);
+    level(0.05);
     level(0.5);
     expect(rig.recorder.calls).not.toContain('stop');
-    rig.state._onMaskTap();
+    expect(rig.warnings).toEqual(['没听到声音，请再说一次']);
     expect(rig.out).toEqual(['dismiss']);
   });
 
@@ -465,6 +467,32 @@ describe('the overlay on the screen', () => {
     await w.find('.elder-voice').trigger('click', { detail: 1 });
     expect(out).toEqual(['dismiss']);
     expect(recorder.calls.at(-1)).toBe('cancel');
+  });
+
+  it('tap mode: after 6 s without voice the overlay goes and the microphone can open it again', async () => {
+    const warnings: string[] = [];
+    vi.spyOn(AppMessage, 'warning').mockImplementation((t: string) => void warnings.push(t));
+    const { w, out } = show({ active: true, tapMode: true });
+    // The page turns the overlay off when it is dismissed.
+    await w.setProps({
+      onDismiss: () => {
+        out.push('dismiss');
+        void w.setProps({ active: false });
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    for (let t = 0; t < 60; t++) {
+      await vi.advanceTimersByTimeAsync(100);
+      recorder.onLevel!(Array(7).fill(0.02), 0.02);
+    }
+    await nextTick();
+    expect(warnings).toEqual(['没听到声音，请再说一次']);
+    expect(out).toEqual(['dismiss']);
+    expect(w.find('.elder-voice').exists()).toBe(false);
+    await w.setProps({ active: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.find('.elder-voice__title').text()).toBe('正在听您说…');
+    expect(recorder.calls).toEqual(['permission', 'start', 'cancel', 'permission', 'start']);
   });
 
   it('the page can finish the talk through its handle; turning it off cancels a running recording', async () => {

@@ -254,6 +254,8 @@ export class ElderVoiceDialogState {
       void this._deps.recorder().cancel();
       this.phase.value = 'idle';
       AppMessage.warning('没听到声音，请再说一次');
+      // The overlay closes like every other ending, so the microphone can be pressed again.
+      this._config().onDismiss?.();
     }
   }
 
