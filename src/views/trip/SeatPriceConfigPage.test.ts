@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { AppConfig } from '@/config/appConfig';
+import { AppEnvironment, AppFlavor } from '@/config/appFlavor';
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
 import { TripApi } from '@/api/tripApi';
@@ -104,6 +106,24 @@ describe('SeatPriceConfigPage', () => {
     const button = w.findAll('button').find((b) => b.text() === '查看公示价格')!;
     await button.trigger('click');
     expect(push).toHaveBeenCalledWith(Routes.seatPriceConfig, expect.objectContaining({ publicity: true }));
+    w.unmount();
+  });
+
+  it.each([
+    ['javascript:alert(1)', undefined],
+    ['http://127.0.0.1:3202/oss/files/logo.svg', undefined],
+    ['http://10.0.0.5/logo.svg', undefined],
+    ['https://cdn.example.cn/logo.svg', 'https://cdn.example.cn/logo.svg'],
+    ['static/image/remote/logo.png', '/static/image/remote/logo.png'],
+  ])('the tenant logo %j loads %j (none: the blank circle)', async (tenantLogo, loads) => {
+    AppConfig.flavor = AppFlavor.veltoPassenger;
+    AppConfig.environment = AppEnvironment.prod;
+    const rule = new PriceConfigRule({ ...RULE, tenantLogo });
+    const { w } = await page({ routeId: '101' }, new ApiResponse(200, '', [rule]));
+    expect(w.findAll('img.seat-price__logo').map((i) => i.attributes('src'))).toEqual(
+      loads === undefined ? [] : [loads],
+    );
+    expect(w.find('.seat-price__logo--blank').exists()).toBe(loads === undefined);
     w.unmount();
   });
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { AppConfig } from '@/config/appConfig';
+import { AppEnvironment, AppFlavor } from '@/config/appFlavor';
 import { ChatMessage, type ChatMessageFields } from '@/models/trip/chatMessage';
 import ChatMessageItem from './ChatMessageItem.vue';
 import ChatMessageList from './ChatMessageList.vue';
@@ -172,7 +174,11 @@ describe('avatars', () => {
     expect(asset.get('img').attributes('src')).toBe('/static/image/remote/driver_avatar.png');
     await asset.get('img').trigger('error');
     expect(asset.find('[data-testid="avatar-placeholder-driver"]').exists()).toBe(true);
-    const web = mount(ChatAvatar, { props: { image: 'http://127.0.0.1:3202/oss/files/avatar-driver.svg' } });
-    expect(web.get('img').attributes('src')).toBe('http://127.0.0.1:3202/oss/files/avatar-driver.svg');
+    // A development backend on this machine serves the avatars of its orders.
+    AppConfig.flavor = AppFlavor.veltoPassenger;
+    AppConfig.environment = AppEnvironment.dev;
+    const own = `${new URL(AppConfig.apiBaseUrl).origin}/oss/files/avatar-driver.svg`;
+    const web = mount(ChatAvatar, { props: { image: own } });
+    expect(web.get('img').attributes('src')).toBe(own);
   });
 });
