@@ -608,7 +608,8 @@ const cases = (): Case[] => [
     method: 'GET',
     path: '/price/queryPriceConfig',
     query: { routeId: '101' },
-    check: (r) => expect(r.data as PriceConfigRule[]).toHaveLength(1),
+    // Leaving now and booked ahead, each on workdays and rest days.
+    check: (r) => expect(r.data as PriceConfigRule[]).toHaveLength(4),
   },
   {
     name: 'published price rules',
@@ -616,7 +617,7 @@ const cases = (): Case[] => [
     method: 'GET',
     path: '/price/queryPublicityPriceConfig',
     query: { routeId: '101' },
-    check: (r) => expect(r.data as PriceConfigRule[]).toHaveLength(2),
+    check: (r) => expect(r.data as PriceConfigRule[]).toHaveLength(4),
   },
   {
     name: 'elder geocode by GET',
@@ -693,7 +694,7 @@ const cases = (): Case[] => [
     method: 'GET',
     path: '/price/queryPriceConfig',
     query: { routeId: '101', priceId: '3311' },
-    check: (r) => expect(r.data).toHaveProperty('seatPriceConfig'),
+    check: (r) => expect((r.data as { records: unknown[] }).records[0]).toHaveProperty('seatPriceConfig'),
   },
   {
     name: 'queryTenantLicense',

@@ -14,7 +14,7 @@ import ScanDriverCard from '@/components/order/ScanDriverCard.vue';
 import EmptyDataView from './EmptyDataView.vue';
 import ImageViewerOverlay from './ImageViewerOverlay.vue';
 import UserAvatar from './UserAvatar.vue';
-import { pictureAddress } from './assetUrl';
+import { pictureAddress } from './pictureAddress';
 
 beforeEach(() => {
   AppConfig.flavor = AppFlavor.veltoPassenger;
