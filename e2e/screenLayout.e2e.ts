@@ -190,20 +190,33 @@ test.describe('the departure time picker', () => {
       await topPage(page).getByTestId('chip-time').click();
       const wheels = page.getByTestId('departure-wheels');
       await expect(wheels).toBeVisible();
-      // The longest labels: a date a few days ahead ("12月 29日 星期二"), two rows at a time (a tap on a
-      // row in view turns the wheel to it; one out of view would be scrolled into the clipped wheel).
+      // The longest labels: a date a few days ahead ("12月 29日 星期二"), two rows at a time.
       const dateWheel = wheels.locator('.van-picker-column').first();
-      await dateWheel.getByText('明天', { exact: true }).click();
-      await expect(wheels.locator('.van-picker-column__item--selected').first()).toHaveText('明天');
-      await page.waitForTimeout(300);
-      await dateWheel
-        .getByText(/月 \d\d日 星期/)
-        .nth(1)
-        .click();
+      // The wheel is at rest on row n when its list is shifted by 80 - 40 n pixels.
+      const restsOn = (row: number) =>
+        expect
+          .poll(() =>
+            dateWheel.locator('.van-picker-column__wrapper').evaluate((w) => (w as HTMLElement).style.transform),
+          )
+          .toBe(`translate3d(0px, ${80 - 40 * row}px, 0px)`);
+      // Taps on rows in view (a click made by the test driver would scroll the clipped wheel itself).
+      const tapRow = (row: number) => dateWheel.locator('.van-picker-column__item').nth(row).dispatchEvent('click');
+      await tapRow(2);
+      await restsOn(2);
+      await tapRow(4);
+      await restsOn(4);
+      // And the spin has ended: the selected row stands in the middle of the wheel.
+      await expect
+        .poll(() =>
+          dateWheel.evaluate((c) => {
+            const row = c.querySelector('.van-picker-column__item--selected')!.getBoundingClientRect();
+            return Math.round(row.top - c.getBoundingClientRect().top);
+          }),
+        )
+        .toBe(80);
       const columns = wheels.locator('.van-picker-column');
       await expect(columns).toHaveCount(3);
       await expect(wheels.locator('.van-picker-column__item--selected').first()).toHaveText(/月 \d\d日 星期/);
-      await page.waitForTimeout(400); // the wheel's spin to the row
 
       const look = await wheels.evaluate((root) => {
         const cols = [...root.querySelectorAll<HTMLElement>('.van-picker-column')];

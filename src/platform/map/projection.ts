@@ -99,8 +99,11 @@ export function fitCamera(
     { w: project(northeast), c: margin },
     ...reach.map((r) => ({ w: project(r.position), c: r.clearance })),
   ];
-  const xs = places.map(({ w, c }) => ({ p: w.x, before: c.left, after: c.right }));
-  const ys = places.map(({ w, c }) => ({ p: w.y, before: c.top, after: c.bottom }));
+  // Measured from the south-west corner, so that the sums below stay small and exact enough to give
+  // the same centre for the same box at any zoom.
+  const o = places[0].w;
+  const xs = places.map(({ w, c }) => ({ p: w.x - o.x, before: c.left, after: c.right }));
+  const ys = places.map(({ w, c }) => ({ p: w.y - o.y, before: c.top, after: c.bottom }));
   const left = insets.left;
   const right = size.width - insets.right;
   const top = insets.top;
@@ -110,7 +113,7 @@ export function fitCamera(
   const scale = Math.pow(2, zoom);
   const tx = axisShift(xs, scale, left, right);
   const ty = axisShift(ys, scale, top, bottom);
-  return { target: unproject((size.width / 2 - tx) / scale, (size.height / 2 - ty) / scale), zoom };
+  return { target: unproject(o.x + (size.width / 2 - tx) / scale, o.y + (size.height / 2 - ty) / scale), zoom };
 }
 
 /** Ground metres per screen pixel at a latitude and zoom. */
