@@ -129,23 +129,29 @@ test.describe('the ride page', () => {
     await attach(page, testInfo, 'ride list after 更多');
   });
 
-  test('airport drop-off: both ends and their labels lie inside the map above the sheet', async ({
-    page,
-  }, testInfo) => {
-    await ridePage(
+  for (const [w, h] of [
+    [390, 844],
+    [320, 568],
+  ]) {
+    test(`airport drop-off at ${w} x ${h}: both ends and their labels lie inside the map above the sheet`, async ({
       page,
-      '4',
-      { name: '杭州萧山国际机场T3航站楼', address: '空港大道', lat: 30.2352, lng: 120.432, cityCode: '330100' },
-      2,
-    );
-    const map = await restingMap(page, ENDPOINTS);
-    const sheet = await box(page, '.float-panel__sheet');
-    const back = await box(page, '.map-back-button');
-    expectMarkersInside(map, ENDPOINTS, back.y + back.height, sheet.y);
-    const scale = await box(page, '[data-testid="map-scale"]');
-    expect(scale.y + scale.height).toBeLessThanOrEqual(sheet.y);
-    await attach(page, testInfo, 'airport ride page');
-  });
+    }, testInfo) => {
+      await page.setViewportSize({ width: w, height: h });
+      await ridePage(
+        page,
+        '4',
+        { name: '杭州萧山国际机场T3航站楼', address: '空港大道', lat: 30.2352, lng: 120.432, cityCode: '330100' },
+        2,
+      );
+      const map = await restingMap(page, ENDPOINTS);
+      const sheet = await box(page, '.float-panel__sheet');
+      const back = await box(page, '.map-back-button');
+      expectMarkersInside(map, ENDPOINTS, back.y + back.height, sheet.y);
+      const scale = await box(page, '[data-testid="map-scale"]');
+      expect(scale.y + scale.height).toBeLessThanOrEqual(sheet.y);
+      await attach(page, testInfo, `airport ride page at ${w} x ${h}`);
+    });
+  }
 
   test('intercity: the start far from the end stays above the sheet', async ({ page }, testInfo) => {
     await ridePage(page, '3', {

@@ -74,6 +74,20 @@ describe('fitting into the uncovered part of the view', () => {
     expect(fit.zoom).toBeLessThan(fitCamera(sw, ne, 80, size, insets).zoom);
   });
 
+  it('on a short phone, where the margins would leave no room, shrinks them and keeps the places in view', () => {
+    const small = { width: 320, height: 568 };
+    const fit = fitCamera(sw, ne, 80, small, insets);
+    // The width decides, as it would without the sheet (not the smallest zoom of an impossible fit).
+    expect(fit.zoom).toBeCloseTo(fitCamera(sw, ne, 80, small).zoom, 6);
+    const scale = 2 ** fit.zoom;
+    const c = project(fit.target);
+    for (const p of [sw, ne]) {
+      const y = small.height / 2 + (project(p).y - c.y) * scale;
+      expect(y).toBeGreaterThanOrEqual(60);
+      expect(y).toBeLessThanOrEqual(568 - 360);
+    }
+  });
+
   it('without insets or reach fits exactly as with the margin alone', () => {
     expect(fitCamera(sw, ne, 80, size, { top: 0, right: 0, bottom: 0, left: 0 }, [])).toEqual(
       fitCamera(sw, ne, 80, size),

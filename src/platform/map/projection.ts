@@ -76,6 +76,21 @@ function axisShift(
   return (min + max) / 2;
 }
 
+/** The share of the visible length that margins and clearances may take together at most. */
+const MAX_ROOM_SHARE = 0.75;
+
+/**
+ * The items with their rooms shrunk alike where the largest pair of them would
+ * leave less than a quarter of `length` for the places themselves (a short
+ * view between a tall sheet and the top bar): the places stay in view.
+ */
+function withinRoom<T extends { before: number; after: number }>(items: T[], length: number): T[] {
+  const before = Math.max(...items.map((i) => i.before));
+  const after = Math.max(...items.map((i) => i.after));
+  const k = Math.min(1, (MAX_ROOM_SHARE * length) / Math.max(1e-9, before + after));
+  return k === 1 ? items : items.map((i) => ({ ...i, before: i.before * k, after: i.after * k }));
+}
+
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /**
@@ -102,13 +117,19 @@ export function fitCamera(
   // Measured from the south-west corner, so that the sums below stay small and exact enough to give
   // the same centre for the same box at any zoom.
   const o = places[0].w;
-  const xs = places.map(({ w, c }) => ({ p: w.x - o.x, before: c.left, after: c.right }));
-  const ys = places.map(({ w, c }) => ({ p: w.y - o.y, before: c.top, after: c.bottom }));
   const left = insets.left;
-  const right = size.width - insets.right;
+  const right = Math.max(left + 1, size.width - insets.right);
   const top = insets.top;
-  const bottom = size.height - insets.bottom;
-  const s = Math.min(axisScale(xs, Math.max(1, right - left)), axisScale(ys, Math.max(1, bottom - top)));
+  const bottom = Math.max(top + 1, size.height - insets.bottom);
+  const xs = withinRoom(
+    places.map(({ w, c }) => ({ p: w.x - o.x, before: c.left, after: c.right })),
+    right - left,
+  );
+  const ys = withinRoom(
+    places.map(({ w, c }) => ({ p: w.y - o.y, before: c.top, after: c.bottom })),
+    bottom - top,
+  );
+  const s = Math.min(axisScale(xs, right - left), axisScale(ys, bottom - top));
   const zoom = clampZoom(s === Infinity ? MAX_ZOOM : s > 0 ? Math.log2(s) : MIN_ZOOM);
   const scale = Math.pow(2, zoom);
   const tx = axisShift(xs, scale, left, right);
