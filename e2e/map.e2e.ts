@@ -98,8 +98,16 @@ test('the map shows start, end, waypoints, bubbles, the own position and the tra
   const routeLatLngs = (
     await page.evaluate(() => window.__harness!.routePoints as Array<{ latitude: number; longitude: number }>)
   ).map((p) => ({ lat: p.latitude, lng: p.longitude }));
+  // The route fits with the margin of 80, zoomed out a little further where the start and end bubbles
+  // above their pins need more room than that to show whole.
   const fitted = fitZoom(m, [harness.start, harness.end, ...harness.waypoints, ...routeLatLngs], 80);
-  expect(m.camera.zoom).toBeCloseTo(fitted, 3);
+  expect(m.camera.zoom).toBeLessThanOrEqual(fitted + 1e-3);
+  expect(m.camera.zoom).toBeGreaterThan(fitted - 0.5);
+  for (const label of m.markers.filter((x) => x.id.endsWith('-label'))) {
+    expect(label.left).toBeGreaterThanOrEqual(m.left);
+    expect(label.left + label.width).toBeLessThanOrEqual(m.left + m.width);
+    expect(label.top).toBeGreaterThanOrEqual(m.top);
+  }
   expect(m.camera.zoom).toBeLessThan(16);
   const byId = Object.fromEntries(m.markers.map((x) => [x.id, x])) as Record<string, HookMarker>;
   const expectAt = (id: string, lat: number, lng: number) => {
@@ -186,7 +194,9 @@ test('the map shows start, end, waypoints, bubbles, the own position and the tra
   expect((await hookMap(page)).camera.target).not.toEqual(m.camera.target);
   await page.evaluate(() => (window.__harness!.bump as () => void)());
   await waitForRest(page);
-  await expect.poll(async () => (await hookMap(page)).camera.target).toEqual(m.camera.target);
+  // The same place, to far below a millimetre (the bubbles painted since may change the zoom of the fit).
+  const near = (t: { latitude: number; longitude: number }) => [t.latitude.toFixed(9), t.longitude.toFixed(9)];
+  await expect.poll(async () => near((await hookMap(page)).camera.target)).toEqual(near(m.camera.target));
 });
 
 test('the trip view follows the car at zoom 17, keeps the whole remaining-route bubble on screen and scales the bar with the zoom', async ({

@@ -34,14 +34,40 @@ export interface LatLngBounds {
   readonly northeast: LatLng;
 }
 
+/** Lengths at the four sides of the map, in logical pixels. */
+export interface EdgeInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** A place that needs more room than the margin around it (a marker with its label above it). */
+export interface FitReach {
+  readonly position: LatLng;
+  /** The distance the place keeps from each edge of the visible map. */
+  readonly clearance: EdgeInsets;
+}
+
 /** The three camera moves the view makes. */
 export type CameraUpdate =
   /** To a place at a zoom. */
   | { readonly kind: 'latLngZoom'; readonly target: LatLng; readonly zoom: number }
   /** To a place keeping the zoom. */
   | { readonly kind: 'latLng'; readonly target: LatLng }
-  /** To the bounds of several places with a margin in logical pixels. */
-  | { readonly kind: 'bounds'; readonly bounds: LatLngBounds; readonly padding: number };
+  /**
+   * To the bounds of several places with a margin in logical pixels. `insets`
+   * are the parts of the map that the page covers (a sheet, a bar): the
+   * bounds are fitted into the rest. `reach` lists places that keep more than
+   * the margin from the edges of that rest.
+   */
+  | {
+      readonly kind: 'bounds';
+      readonly bounds: LatLngBounds;
+      readonly padding: number;
+      readonly insets?: EdgeInsets;
+      readonly reach?: readonly FitReach[];
+    };
 
 /**
  * A marker image made from PNG bytes. `width` and `height` are the image's own

@@ -245,8 +245,9 @@ export class OfflineMap implements MapView, MapController {
       this._scale.dataset.testid = 'map-scale';
       Object.assign(this._scale.style, {
         position: 'absolute',
-        left: '12px',
-        bottom: '12px',
+        // Above what the page lays over the map's lower edge (its sheet), when it says so.
+        left: 'calc(12px + var(--map-inset-left, 0px))',
+        bottom: 'calc(12px + var(--map-inset-bottom, 0px))',
         zIndex: '1',
         pointerEvents: 'none',
         font: '10px/1.2 sans-serif',
@@ -329,7 +330,14 @@ export class OfflineMap implements MapView, MapController {
         return { target: update.target, zoom: this._camera.zoom, bearing: 0, tilt: 0 };
       case 'bounds': {
         const size = this._size.width > 0 && this._size.height > 0 ? this._size : FALLBACK_SIZE;
-        const fit = fitCamera(update.bounds.southwest, update.bounds.northeast, update.padding, size);
+        const fit = fitCamera(
+          update.bounds.southwest,
+          update.bounds.northeast,
+          update.padding,
+          size,
+          update.insets,
+          update.reach,
+        );
         return { target: fit.target, zoom: fit.zoom, bearing: 0, tilt: 0 };
       }
     }

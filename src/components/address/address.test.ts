@@ -6,6 +6,7 @@ import { CITY_BAND_HEIGHT, CITY_ROW_HEIGHT, indexTags, jumpOffset, offsetOf, typ
 import { dropIndex, reorderTarget } from './reorder';
 import ResultTile, { type ResultRow } from './ResultTile.vue';
 import WaypointEditor from './WaypointEditor.vue';
+import AddressField from './AddressField.vue';
 
 const city = (initial: string, showHeader: boolean, name = initial): CityRow => ({
   cityCode: name,
@@ -114,5 +115,38 @@ describe('the waypoint editor', () => {
     expect(two.find('.waypoint-editor__left').text()).toBe('还可以添加1 个');
     expect(two.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入途经点', '请输入终点']);
     expect(editor(3).find('.waypoint-editor__add').exists()).toBe(false);
+  });
+});
+
+describe('the address field', () => {
+  /** Mounts a field that takes the focus on opening, on a screen whose pointer is `coarse` or not. */
+  function opened(coarse: boolean, autofocus = true) {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: coarse && q === '(pointer: coarse)', media: q }));
+    const w = mount(AddressField, { props: { modelValue: '', autofocus }, attachTo: document.body });
+    return { w, box: () => w.get('.address-field').classes(), input: w.get('input').element as HTMLInputElement };
+  }
+
+  it.each([
+    [true, true, true],
+    [false, true, false],
+    [true, false, false],
+  ])('on a coarse pointer %s with autofocus %s: quiet focus %s', async (coarse, autofocus, quiet) => {
+    const { w, box } = opened(coarse, autofocus);
+    await w.vm.$nextTick();
+    expect(box().includes('address-field--page-focused')).toBe(quiet);
+    w.unmount();
+    vi.unstubAllGlobals();
+  });
+
+  it('shows its focus again once the focus the page gave it has gone', async () => {
+    const { w, box, input } = opened(true);
+    await w.vm.$nextTick();
+    expect(document.activeElement).toBe(input);
+    expect(box()).toContain('address-field--page-focused');
+    input.blur();
+    await w.vm.$nextTick();
+    expect(box()).not.toContain('address-field--page-focused');
+    w.unmount();
+    vi.unstubAllGlobals();
   });
 });

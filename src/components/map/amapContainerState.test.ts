@@ -628,3 +628,59 @@ describe('own-position marker redraws', () => {
     expect(t.host.redraws).toBe(2);
   });
 });
+
+describe('fitting the route around the page and the end bubbles', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const insets = { top: 60, right: 0, bottom: 360, left: 0 };
+  const order: AmapParams = {
+    start: P(30.2741, 120.1632, { name: '武林广场' }),
+    end: P(30.2352, 120.432, { name: '杭州萧山国际机场T3航站楼' }),
+    routePoints: [latLng(30.25, 120.3)],
+    showEndpointLabels: true,
+    insets,
+  };
+
+  it('hands the covered parts on and keeps room for bubbles not painted yet at their largest', () => {
+    const t = make(order);
+    t.create();
+    // The largest bubble is 170 wide and 58 high: 85 + 12 to either side, and the margin above.
+    const room = { top: 80, right: 97, bottom: 80, left: 97 };
+    expect(t.controller.last).toEqual({
+      kind: 'bounds',
+      bounds: { southwest: latLng(30.2352, 120.1632), northeast: latLng(30.2741, 120.432) },
+      padding: 80,
+      insets,
+      reach: [
+        { position: latLng(30.2741, 120.1632), clearance: room },
+        { position: latLng(30.2352, 120.432), clearance: room },
+      ],
+    });
+  });
+
+  it('takes the painted size of a bubble once it is there', async () => {
+    const t = make(order);
+    t.state.firstDependencyChange();
+    const end = t.images.jobs.find((j) => j.what.startsWith('label:endpoint:>:杭州萧山'))!;
+    // 240 x 70 logical pixels at the pixel ratio 2.
+    end.resolve({ png: new Uint8Array(), width: 480, height: 140 });
+    await vi.advanceTimersByTimeAsync(0);
+    t.create();
+    const u = t.controller.last as Extract<CameraUpdate, { kind: 'bounds' }>;
+    expect(u.reach?.[1]).toEqual({
+      position: latLng(30.2352, 120.432),
+      clearance: { top: 82, right: 132, bottom: 80, left: 132 },
+    });
+  });
+
+  it('leaves the update as before without insets and without bubbles', () => {
+    const t = make({ ...order, showEndpointLabels: false, insets: null });
+    t.create();
+    expect(Object.keys(t.controller.last as object).sort()).toEqual(['bounds', 'kind', 'padding']);
+  });
+});

@@ -13,18 +13,19 @@ import type {
   MarkerSpec,
   PolylineSpec,
 } from '@/platform/mapEngine';
-import { MapCameraPolicy } from './mapCamera';
+import { MapCameraPolicy, type MarkerReach } from './mapCamera';
 import { distanceMeters } from './mapGeometry';
 import {
   buildMarkers,
   buildPolylines,
   clampRemainToView,
   effectiveRoutePoints,
+  endpointText,
   labelRequests,
   type RemainView,
 } from './mapOverlays';
 import { coordOf, hasCoord, NO_PARAMS, type AmapParams, type MapPlace } from './mapParams';
-import type { MarkerImageFactory } from './markerImages';
+import { largestEndpointLabel, type MarkerImageFactory } from './markerImages';
 import { MarkerImageStore } from './markerImageStore';
 
 export { DEFAULT_CENTER, type AmapParams, type MapPlace } from './mapParams';
@@ -62,7 +63,12 @@ export class AmapContainerState {
     private readonly host: MapHost,
     factory: MarkerImageFactory,
   ) {
-    this.camera = new MapCameraPolicy(() => this.p, host);
+    this.camera = new MapCameraPolicy(() => this.p, {
+      redraw: () => host.redraw(),
+      selfPosition: () => host.selfPosition(),
+      now: () => host.now(),
+      markerReach: () => this._markerReach(),
+    });
     this.images = new MarkerImageStore(factory, host);
   }
 
@@ -174,6 +180,26 @@ export class AmapContainerState {
       bubble: bubble ? { width: bubble.width / r, height: bubble.height / r } : { width: 0, height: 0 },
     };
     return clampRemainToView(anchor, hasCoord(p.driver) ? coordOf(p.driver) : undefined, p.routePoints ?? [], view);
+  }
+
+  /**
+   * How far the start and end bubbles reach above and beside their places: the
+   * painted bubble's size, or the largest a bubble can be while it is not painted yet.
+   */
+  _markerReach(): MarkerReach[] {
+    const p = this.p;
+    if (!p.showEndpointLabels) return [];
+    const r = this.host.pixelRatio();
+    const out: MarkerReach[] = [];
+    const add = (key: string, place: MapPlace | null | undefined, fallback: string) => {
+      if (!hasCoord(place)) return;
+      const img = this.images.label(key, endpointText(place, fallback));
+      const size = img ? { width: img.width / r, height: img.height / r } : largestEndpointLabel();
+      out.push({ position: coordOf(place), up: size.height, halfWidth: size.width / 2 });
+    };
+    add('start', p.start, '起点');
+    add('end', p.end, '终点');
+    return out;
   }
 
   // ---- images

@@ -4,7 +4,15 @@
  * the overview and my-location buttons, and telling the user's own moves
  * apart from the view's so that following pauses for a while.
  */
-import { latLng, type CameraPosition, type LatLng, type MapController } from '@/platform/mapEngine';
+import {
+  latLng,
+  type CameraPosition,
+  type CameraUpdate,
+  type EdgeInsets,
+  type FitReach,
+  type LatLng,
+  type MapController,
+} from '@/platform/mapEngine';
 import { distanceMeters } from './mapGeometry';
 import { coordOf, DEFAULT_CENTER, hasCoord, latLngHasCoord, type AmapParams, type MapPlace } from './mapParams';
 
@@ -14,6 +22,17 @@ export const FOLLOW_PAUSE_MS = 5000;
 export const KEEP_VISIBLE_CHECK_MS = 1000;
 export const KEEP_VISIBLE_RADIUS_M = 180;
 export const FIT_SELF_DRIVER_M = 260;
+export const FIT_MARGIN = 80;
+export const FIT_SELF_DRIVER_MARGIN = 90;
+/** A marker's label keeps at least this much from the edges of the visible map. */
+export const LABEL_EDGE_GAP = 12;
+
+/** A marker drawn above its place (a pin with its label): how far it reaches up and to either side. */
+export interface MarkerReach {
+  readonly position: LatLng;
+  readonly up: number;
+  readonly halfWidth: number;
+}
 
 /** What the camera rules need of the view. */
 export interface CameraHost {
@@ -22,6 +41,31 @@ export interface CameraHost {
   /** The passenger's own position (GCJ-02), read afresh at every use. */
   selfPosition(): LatLng | undefined;
   now(): number;
+  /** The markers that reach further than the fit margin from their places (labels), in logical pixels. */
+  markerReach?(): readonly MarkerReach[];
+}
+
+/**
+ * The room a fit keeps: the margin beyond the parts of the map the page
+ * covers, and for each marker that reaches further (a label above a pin)
+ * enough to show it whole, `LABEL_EDGE_GAP` from the visible edges.
+ */
+export function fitRoom(
+  margin: number,
+  insets: EdgeInsets | null | undefined,
+  markers: readonly MarkerReach[],
+): { insets?: EdgeInsets; reach?: FitReach[] } {
+  const out: { insets?: EdgeInsets; reach?: FitReach[] } = {};
+  if (insets && (insets.top > 0 || insets.right > 0 || insets.bottom > 0 || insets.left > 0)) out.insets = insets;
+  const reach = markers
+    .map((m) => {
+      const side = Math.max(margin, m.halfWidth + LABEL_EDGE_GAP);
+      const clearance = { top: Math.max(margin, m.up + LABEL_EDGE_GAP), right: side, bottom: margin, left: side };
+      return { position: m.position, clearance };
+    })
+    .filter((r) => r.clearance.top > margin || r.clearance.left > margin);
+  if (reach.length > 0) out.reach = reach;
+  return out;
 }
 
 export function boundsOf(pts: readonly LatLng[]): { southwest: LatLng; northeast: LatLng } {
@@ -134,14 +178,18 @@ export class MapCameraPolicy {
       await c.moveCamera({ kind: 'latLngZoom', target: pts[0], zoom: 16 });
       return;
     }
-    await c.moveCamera({ kind: 'bounds', bounds: boundsOf(pts), padding: 80 });
+    await c.moveCamera(this._boundsUpdate(pts, FIT_MARGIN, this.host.markerReach?.() ?? []));
+  }
+
+  private _boundsUpdate(pts: readonly LatLng[], padding: number, markers: readonly MarkerReach[]): CameraUpdate {
+    return { kind: 'bounds', bounds: boundsOf(pts), padding, ...fitRoom(padding, this.p.insets, markers) };
   }
 
   async _fitLatLngs(pts: readonly LatLng[]): Promise<void> {
     const c = this._controller;
     if (pts.length === 0 || !c) return;
     if (pts.length === 1) await c.moveCamera({ kind: 'latLngZoom', target: pts[0], zoom: 17 });
-    else await c.moveCamera({ kind: 'bounds', bounds: boundsOf(pts), padding: 90 });
+    else await c.moveCamera(this._boundsUpdate(pts, FIT_SELF_DRIVER_MARGIN, []));
   }
 
   /**

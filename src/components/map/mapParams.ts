@@ -1,5 +1,5 @@
 /** The parameters of the map view (`AmapContainerWidget`) and how it reads a place. */
-import { latLng, type CameraPosition, type LatLng } from '@/platform/mapEngine';
+import { latLng, type CameraPosition, type EdgeInsets, type LatLng } from '@/platform/mapEngine';
 import type { TrafficSegmentLike } from './trafficColors';
 
 /** What the view reads of a place (a `PlacePoint`). */
@@ -36,6 +36,8 @@ export interface AmapParams {
   onCameraMoveEnd?: ((p: CameraPosition) => void) | null;
   onEndpointTap?: ((which: string) => void) | null;
   showEndpointLabels?: boolean;
+  /** The parts of the map the page lays its own views over (a sheet, a bar); fitted routes stay clear of them. */
+  insets?: EdgeInsets | null;
 }
 
 export const NO_PARAMS: AmapParams = Object.freeze({});

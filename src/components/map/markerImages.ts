@@ -65,6 +65,9 @@ export function cutText(text: string, maxWidth: number, measure: (s: string) => 
   return chars.slice(0, lo).join('') + '…';
 }
 
+/** The widest text of a start or end bubble, in logical pixels; longer texts are cut. */
+export const ENDPOINT_TEXT_MAX = 140;
+
 export interface LabelLayout {
   /** Text cut to fit. */
   text: string;
@@ -87,7 +90,7 @@ export function labelLayout(
   r: number,
   measure: (s: string) => number,
 ): LabelLayout {
-  const maxText = (kind === 'endpoint' ? 140 : 200) * r;
+  const maxText = (kind === 'endpoint' ? ENDPOINT_TEXT_MAX : 200) * r;
   const cut = cutText(text, maxText, measure);
   const tw = measure(cut);
   const c = kind === 'endpoint' && withChevron ? 10 * r : 0;
@@ -106,6 +109,12 @@ export function labelLayout(
     textColor: kind === 'waypoint' ? '#ffffff' : '#333333',
     fontPx: 12 * r,
   };
+}
+
+/** The logical size of the largest start or end bubble (the longest text that is not cut, and the chevron). */
+export function largestEndpointLabel(): { width: number; height: number } {
+  const l = labelLayout('起点', 'endpoint', true, 1, () => ENDPOINT_TEXT_MAX);
+  return { width: l.width, height: l.height };
 }
 
 export const FONT_FAMILY = '-apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';

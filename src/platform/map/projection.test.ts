@@ -33,6 +33,68 @@ describe('projection', () => {
   });
 });
 
+describe('fitting into the uncovered part of the view', () => {
+  const size = { width: 390, height: 844 };
+  /** Where a place lands on screen under the fitted camera. */
+  const screenOf = (fit: { target: ReturnType<typeof latLng>; zoom: number }, p: ReturnType<typeof latLng>) => {
+    const scale = 2 ** fit.zoom;
+    const c = project(fit.target);
+    const q = project(p);
+    return { x: size.width / 2 + (q.x - c.x) * scale, y: size.height / 2 + (q.y - c.y) * scale };
+  };
+  const sw = latLng(30.2352, 120.1632);
+  const ne = latLng(30.2741, 120.432);
+  const insets = { top: 60, right: 0, bottom: 360, left: 0 };
+
+  it('keeps the margin inside what a sheet and a top bar leave, as tightly as the box allows', () => {
+    const fit = fitCamera(sw, ne, 80, size, insets);
+    const a = screenOf(fit, sw);
+    const b = screenOf(fit, ne);
+    for (const q of [a, b]) {
+      expect(q.x).toBeGreaterThanOrEqual(80 - 1e-6);
+      expect(q.x).toBeLessThanOrEqual(390 - 80 + 1e-6);
+      expect(q.y).toBeGreaterThanOrEqual(60 + 80 - 1e-6);
+      expect(q.y).toBeLessThanOrEqual(844 - 360 - 80 + 1e-6);
+    }
+    // The wide box fills the width; it is centred in the uncovered height, not in the whole view.
+    expect(b.x - a.x).toBeCloseTo(390 - 160, 6);
+    expect((a.y + b.y) / 2).toBeCloseTo((60 + 844 - 360) / 2, 6);
+  });
+
+  it('gives a place with a label above it the room it asks for, the others keeping the margin', () => {
+    const reach = [{ position: ne, clearance: { top: 90, right: 132, bottom: 80, left: 132 } }];
+    const fit = fitCamera(sw, ne, 80, size, insets, reach);
+    const a = screenOf(fit, sw);
+    const b = screenOf(fit, ne);
+    expect(b.x).toBeLessThanOrEqual(390 - 132 + 1e-6);
+    expect(a.x).toBeGreaterThanOrEqual(80 - 1e-6);
+    // The narrowest pair decides the zoom: 390 less the start's 80 and the end's 132.
+    expect(b.x - a.x).toBeCloseTo(390 - 80 - 132, 6);
+    expect(b.y).toBeGreaterThanOrEqual(60 + 90 - 1e-6);
+    expect(fit.zoom).toBeLessThan(fitCamera(sw, ne, 80, size, insets).zoom);
+  });
+
+  it('on a short phone, where the margins would leave no room, shrinks them and keeps the places in view', () => {
+    const small = { width: 320, height: 568 };
+    const fit = fitCamera(sw, ne, 80, small, insets);
+    // The width decides, as it would without the sheet (not the smallest zoom of an impossible fit).
+    expect(fit.zoom).toBeCloseTo(fitCamera(sw, ne, 80, small).zoom, 6);
+    const scale = 2 ** fit.zoom;
+    const c = project(fit.target);
+    for (const p of [sw, ne]) {
+      const y = small.height / 2 + (project(p).y - c.y) * scale;
+      expect(y).toBeGreaterThanOrEqual(60);
+      expect(y).toBeLessThanOrEqual(568 - 360);
+    }
+  });
+
+  it('without insets or reach fits exactly as with the margin alone', () => {
+    expect(fitCamera(sw, ne, 80, size, { top: 0, right: 0, bottom: 0, left: 0 }, [])).toEqual(
+      fitCamera(sw, ne, 80, size),
+    );
+  });
+});
+
 describe('scale bar', () => {
   // Metres per pixel: 156543.03392 × cos(latitude) ÷ 2^zoom. Hangzhou (30.27°) at zoom 17 is about 1.03 m.
   it.each([

@@ -4,7 +4,7 @@
  * World pixels are those of zoom 0, a world 256 pixels wide; zoom z multiplies
  * them by 2^z.
  */
-import { latLng, type LatLng } from '../mapEngine';
+import { latLng, type EdgeInsets, type FitReach, type LatLng } from '../mapEngine';
 
 export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 20;
@@ -45,22 +45,96 @@ export function projectAll(points: readonly LatLng[]): Float64Array {
   return out;
 }
 
-/** The camera that shows `southwest`..`northeast` inside a view of `size` with `padding` on every side. */
+/**
+ * The largest scale at which every item keeps its room inside [lo, hi] along
+ * one axis: for an item i before an item j, scale × (j − i) may not exceed the
+ * length left when their rooms are taken off. Infinity when nothing limits it.
+ */
+function axisScale(items: readonly { p: number; before: number; after: number }[], length: number): number {
+  let best = Infinity;
+  for (const a of items)
+    for (const b of items) {
+      const d = b.p - a.p;
+      if (d > 0) best = Math.min(best, (length - a.before - b.after) / d);
+    }
+  return best;
+}
+
+/** The shift (screen = world × scale + shift) that centres the items' allowed range on one axis. */
+function axisShift(
+  items: readonly { p: number; before: number; after: number }[],
+  scale: number,
+  lo: number,
+  hi: number,
+): number {
+  let min = -Infinity;
+  let max = Infinity;
+  for (const it of items) {
+    min = Math.max(min, lo + it.before - it.p * scale);
+    max = Math.min(max, hi - it.after - it.p * scale);
+  }
+  return (min + max) / 2;
+}
+
+/** The share of the visible length that margins and clearances may take together at most. */
+const MAX_ROOM_SHARE = 0.75;
+
+/**
+ * The items with their rooms shrunk alike where the largest pair of them would
+ * leave less than a quarter of `length` for the places themselves (a short
+ * view between a tall sheet and the top bar): the places stay in view.
+ */
+function withinRoom<T extends { before: number; after: number }>(items: T[], length: number): T[] {
+  const before = Math.max(...items.map((i) => i.before));
+  const after = Math.max(...items.map((i) => i.after));
+  const k = Math.min(1, (MAX_ROOM_SHARE * length) / Math.max(1e-9, before + after));
+  return k === 1 ? items : items.map((i) => ({ ...i, before: i.before * k, after: i.after * k }));
+}
+
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/**
+ * The camera that shows `southwest`..`northeast` inside a view of `size` with
+ * `padding` on every side. `insets` are covered parts of the view: the box is
+ * fitted into what they leave. Each `reach` place keeps its own clearance from
+ * the edges of that part instead of the padding.
+ */
 export function fitCamera(
   southwest: LatLng,
   northeast: LatLng,
   padding: number,
   size: { width: number; height: number },
+  insets: EdgeInsets = NO_INSETS,
+  reach: readonly FitReach[] = [],
 ): { target: LatLng; zoom: number } {
-  const a = project(southwest);
-  const b = project(northeast);
-  const dx = Math.abs(b.x - a.x);
-  const dy = Math.abs(a.y - b.y);
-  const availW = Math.max(1, size.width - 2 * padding);
-  const availH = Math.max(1, size.height - 2 * padding);
-  const zx = dx > 0 ? Math.log2(availW / dx) : MAX_ZOOM;
-  const zy = dy > 0 ? Math.log2(availH / dy) : MAX_ZOOM;
-  return { target: unproject((a.x + b.x) / 2, (a.y + b.y) / 2), zoom: clampZoom(Math.min(zx, zy)) };
+  // The places in world pixels, each with the room it keeps from the edges.
+  const margin: EdgeInsets = { top: padding, right: padding, bottom: padding, left: padding };
+  const places = [
+    { w: project(southwest), c: margin },
+    { w: project(northeast), c: margin },
+    ...reach.map((r) => ({ w: project(r.position), c: r.clearance })),
+  ];
+  // Measured from the south-west corner, so that the sums below stay small and exact enough to give
+  // the same centre for the same box at any zoom.
+  const o = places[0].w;
+  const left = insets.left;
+  const right = Math.max(left + 1, size.width - insets.right);
+  const top = insets.top;
+  const bottom = Math.max(top + 1, size.height - insets.bottom);
+  const xs = withinRoom(
+    places.map(({ w, c }) => ({ p: w.x - o.x, before: c.left, after: c.right })),
+    right - left,
+  );
+  const ys = withinRoom(
+    places.map(({ w, c }) => ({ p: w.y - o.y, before: c.top, after: c.bottom })),
+    bottom - top,
+  );
+  const s = Math.min(axisScale(xs, right - left), axisScale(ys, bottom - top));
+  const zoom = clampZoom(s === Infinity ? MAX_ZOOM : s > 0 ? Math.log2(s) : MIN_ZOOM);
+  const scale = Math.pow(2, zoom);
+  const tx = axisShift(xs, scale, left, right);
+  const ty = axisShift(ys, scale, top, bottom);
+  return { target: unproject(o.x + (size.width / 2 - tx) / scale, o.y + (size.height / 2 - ty) / scale), zoom };
 }
 
 /** Ground metres per screen pixel at a latitude and zoom. */
