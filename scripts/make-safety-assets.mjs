@@ -1,7 +1,7 @@
 // Draws the pictures of the safety centre, the address page's "我的位置" entry, the scan page's
 // refused-driver card and the trip page's car (public/static/image/) from simple shapes and
 // writes them as PNG files: `node scripts/make-safety-assets.mjs`. Everything here is our own drawing.
-import { encodePng, paint, hex, circle, ring, roundRect, union, minus, writeAssets } from './raster.mjs';
+import { encodePng, paint, hex, circle, ring, roundRect, union, minus, seg, polygon, writeAssets } from './raster.mjs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../public/static/', import.meta.url));
@@ -9,23 +9,6 @@ const ROOT = fileURLToPath(new URL('../public/static/', import.meta.url));
 const GREEN = hex('#27AE5F');
 const WHITE = hex('#FFFFFF');
 
-/** A thick segment with round ends. */
-const seg = (x0, y0, x1, y1, w) => (x, y) => {
-  const dx = x1 - x0,
-    dy = y1 - y0;
-  const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(x - (x0 + dx * t), y - (y0 + dy * t)) <= w / 2;
-};
-/** A closed polygon of [x, y] points (even-odd rule). */
-const polygon = (pts) => (x, y) => {
-  let inside = false;
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i],
-      [xj, yj] = pts[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-};
 const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
 const vertical = (c0, c1, y0, y1) => (_x, y) => {
   const t = Math.min(1, Math.max(0, (y - y0) / (y1 - y0)));

@@ -2,7 +2,20 @@
 // and driver avatars, the empty-list picture, the login page's header and field icons, and the
 // mine tab's shortcut, entry and real-name badge icons) from simple shapes and writes them as PNG
 // files: `node scripts/make-ui-assets.mjs`. Everything here is our own drawing.
-import { encodePng, paint, hex, circle, ring, roundRect, triangle, union, minus, writeAssets } from './raster.mjs';
+import {
+  encodePng,
+  paint,
+  hex,
+  circle,
+  ring,
+  roundRect,
+  triangle,
+  union,
+  minus,
+  seg,
+  polygon,
+  writeAssets,
+} from './raster.mjs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../public/static/', import.meta.url));
@@ -133,23 +146,6 @@ function iconMsg() {
   return encodePng(N, N, paint(N, N, [[minus(bubble, dots), hex('#27AE5F')]]));
 }
 
-/** A thick segment with round ends. */
-const seg = (x0, y0, x1, y1, w) => (x, y) => {
-  const dx = x1 - x0,
-    dy = y1 - y0;
-  const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(x - (x0 + dx * t), y - (y0 + dy * t)) <= w / 2;
-};
-/** A closed polygon of [x, y] points (even-odd rule). */
-const polygon = (pts) => (x, y) => {
-  let inside = false;
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i],
-      [xj, yj] = pts[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-};
 /** A rectangle of w x h centred on (cx, cy), turned by `angle` radians. */
 const turnedRect = (cx, cy, w, h, angle) => (x, y) => {
   const c = Math.cos(-angle),

@@ -120,6 +120,23 @@ export const union =
   (x, y) =>
     fs.some((f) => f(x, y));
 export const minus = (f, g) => (x, y) => f(x, y) && !g(x, y);
+/** A thick segment with round ends. */
+export const seg = (x0, y0, x1, y1, w) => (x, y) => {
+  const dx = x1 - x0,
+    dy = y1 - y0;
+  const t = Math.max(0, Math.min(1, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(x - (x0 + dx * t), y - (y0 + dy * t)) <= w / 2;
+};
+/** A closed polygon of [x, y] points (even-odd rule). */
+export const polygon = (pts) => (x, y) => {
+  let inside = false;
+  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+    const [xi, yi] = pts[i],
+      [xj, yj] = pts[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+};
 
 /** Writes each drawing of `files` (path below public/static/ → () => PNG bytes) under `root`. */
 export function writeAssets(root, files) {
