@@ -380,6 +380,19 @@ describe('an order made, or perhaps made', () => {
     expect(asked).not.toHaveBeenCalled();
   });
 
+  it('the statuses the live pages load reach the booking: a finished order is no longer unfinished', async () => {
+    vi.spyOn(ElderApi, 'createOrder').mockResolvedValue(
+      ok({ needPay: false, order: { mainOrderId: 91, businessType: 1, status: 1 } }),
+    );
+    await ElderOrderService.createOrder();
+    vi.spyOn(ElderApi, 'queryOrderInfo').mockResolvedValueOnce(ok({ mainOrderId: 91, businessType: 1, status: 3 }));
+    await ElderOrderService.refreshOrder();
+    expect(unfinished()).toEqual(['91', 3, '1']);
+    vi.spyOn(ElderApi, 'queryOrderInfo').mockResolvedValueOnce(ok({ mainOrderId: 91, businessType: 1, status: 8 }));
+    await ElderOrderService.refreshOrder();
+    expect(unfinished()).toEqual([undefined, undefined, undefined]);
+  });
+
   it('a failed question after a failed create leaves everything as it was', async () => {
     vi.spyOn(ElderApi, 'createOrder').mockResolvedValue(new ApiResponse(-1, '连接超时'));
     vi.spyOn(ElderApi, 'queryUnfinished').mockRejectedValue(new Error('连接超时'));

@@ -402,10 +402,16 @@ export class ElderOrderService {
     const orderId = state.orderId.value;
     if (!orderId) return state.order.value;
     const seq = ++ElderOrderService._refreshSeq;
+    const epoch = registry.maybeFind(HailService)?.passengerEpoch;
     const res = await ElderApi.queryOrderInfo({ orderId, businessType: state.businessType.value });
     if (seq !== ElderOrderService._refreshSeq) return state.order.value;
     const detail = elderMap(res.data);
-    if (!isEmptyMap(detail) && state.orderId.value === orderId) state.setOrder(detail);
+    if (!isEmptyMap(detail) && state.orderId.value === orderId) {
+      state.setOrder(detail);
+      // The standard booking follows the statuses seen here too (a finished or cancelled order ends it).
+      const hail = registry.maybeFind(HailService);
+      if (hail && epoch !== undefined) hail.noteOrder(orderId, state.status.value, state.businessType.value, epoch);
+    }
     return state.order.value;
   }
 
