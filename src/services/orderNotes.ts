@@ -1,8 +1,8 @@
 import { registry } from '@/core/registry';
 import { OrderApi } from '@/api/orderApi';
 import type { ApiResponse } from '@/utils/apiResponse';
-import { asInt, asString, isJsonMap, type JsonMap } from '@/utils/jsonParser';
-import { OrderStatusCode } from '@/utils/tripStatus';
+import { asInt, asString, firstPresent, isJsonMap, type JsonMap } from '@/utils/jsonReaders';
+import { OrderStatusCode } from '@/utils/orderStatusCode';
 import { HailService, type OrderNote } from './hailService';
 
 /**
@@ -18,12 +18,6 @@ export function createMayHaveMadeOrder(res: ApiResponse<unknown>): boolean {
   return res.code === -1;
 }
 
-/** The first value that is present (not undefined or null). */
-function firstGiven(...values: unknown[]): unknown {
-  for (const v of values) if (v !== undefined && v !== null) return v;
-  return undefined;
-}
-
 /**
  * Notes the order of a create reply's data as the passenger's unfinished
  * order. The order map is `data.order` when that is a map, else `data`; its id
@@ -36,11 +30,25 @@ export function noteCreatedOrder(data: unknown, epoch?: number): OrderNote | und
   const hail = registry.maybeFind(HailService);
   if (!hail || !isJsonMap(data)) return undefined;
   const order: JsonMap = isJsonMap(data.order) ? data.order : data;
-  const orderId = asString(firstGiven(order.mainOrderId, order.orderId, data.orderId));
-  const given = asInt(firstGiven(order.status, data.status));
+  const orderId = asString(firstPresent(order, ['mainOrderId', 'orderId']) ?? data.orderId);
+  const given = asInt(order.status ?? data.status);
   const status = given ?? (data.needPay === true ? OrderStatusCode.prepay : OrderStatusCode.calling);
-  const businessType = asString(firstGiven(order.businessType, data.businessType));
+  const businessType = asString(order.businessType ?? data.businessType);
   return hail.noteOrder(orderId, status, businessType, epoch ?? hail.passengerEpoch);
+}
+
+/**
+ * The passenger's unfinished order as the backend reports it; none when there
+ * is none or the question failed (`onError` hears a failure thrown).
+ */
+export async function queryUnfinishedOrder(onError?: (e: unknown) => void): Promise<JsonMap | undefined> {
+  try {
+    const res = await OrderApi.queryUnfinished();
+    return res.code === 200 ? res.data : undefined;
+  } catch (e) {
+    onError?.(e);
+    return undefined;
+  }
 }
 
 /**
@@ -52,14 +60,8 @@ export async function recheckUnfinishedOrder(): Promise<OrderNote | undefined> {
   const hail = registry.maybeFind(HailService);
   if (!hail) return undefined;
   const epoch = hail.passengerEpoch;
-  let data: JsonMap | undefined;
-  try {
-    const res = await OrderApi.queryUnfinished();
-    data = res.code === 200 ? res.data : undefined;
-  } catch {
-    data = undefined;
-  }
+  const data = await queryUnfinishedOrder();
   if (!data) return undefined;
-  const orderId = asString(firstGiven(data.mainOrderId, data.orderId));
+  const orderId = asString(firstPresent(data, ['mainOrderId', 'orderId']));
   return hail.noteOrder(orderId, asInt(data.status), asString(data.businessType), epoch);
 }

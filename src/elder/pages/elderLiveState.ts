@@ -312,8 +312,7 @@ export class ElderSettlePageState {
   readonly total = ref<number | undefined>(undefined);
   readonly paying = ref(false);
   private _retry: ReturnType<typeof setInterval> | undefined;
-  private _syncing = false;
-  /** The sync under way, while `_syncing` is set. */
+  /** The sync under way; none between syncs. */
   private _running: Promise<void> | undefined;
   private _left = false;
   private _closed = false;
@@ -356,11 +355,11 @@ export class ElderSettlePageState {
   }
 
   async _syncOrder(): Promise<void> {
-    if (this._left || this._syncing || this._closed) return;
+    if (this._left || this._running || this._closed) return;
     if (!ElderState.to.orderId.value) return;
-    this._syncing = true;
-    this._running = this._sync();
-    await this._running;
+    const run = this._sync().finally(() => (this._running = undefined));
+    this._running = run;
+    await run;
   }
 
   private async _sync(): Promise<void> {
@@ -378,8 +377,6 @@ export class ElderSettlePageState {
       this.total.value = price.total;
     } catch {
       if (!this._closed) AppMessage.warning('费用还在核算，请稍后再试');
-    } finally {
-      this._syncing = false;
     }
   }
 
@@ -409,7 +406,7 @@ export class ElderSettlePageState {
       if (!this._closed) this.paying.value = false;
     }
     // A sync that began before the payment ended read the order as it was then: a fresh one follows it.
-    if (this._syncing) await this._running;
+    await this._running;
     await this._syncOrder();
   }
 }

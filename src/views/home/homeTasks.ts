@@ -9,7 +9,6 @@
 import { registry } from '@/core/registry';
 import { navigator } from '@/core/navigator';
 import { TripApi } from '@/api/tripApi';
-import { OrderApi } from '@/api/orderApi';
 import { PlacePoint } from '@/models/common/placePoint';
 import { Routes } from '@/routes/routeNames';
 import { isHomeTabRoute } from '@/routes/navigation';
@@ -17,6 +16,7 @@ import { AddressService } from '@/services/addressService';
 import { AuthService } from '@/services/authService';
 import { HailService } from '@/services/hailService';
 import { LocationService } from '@/services/locationService';
+import { queryUnfinishedOrder } from '@/services/orderNotes';
 import { AppMessage } from '@/utils/appMessage';
 import {
   asDouble,
@@ -122,15 +122,9 @@ export async function loadUsual(): Promise<void> {
 export async function loadUnfinished(c: HomeTaskHost): Promise<void> {
   const seq = ++c._unfinishedSeq;
   const noteBefore = registry.maybeFind(HailService)?.lastOrderNote.value;
-  let data: JsonMap | undefined;
-  if (loggedIn()) {
-    try {
-      const res = await OrderApi.queryUnfinished();
-      data = res.code === 200 ? res.data : undefined;
-    } catch (e) {
-      logLine(`[HomeController] 未完成订单查询失败: ${String(e)}`);
-    }
-  }
+  const data = loggedIn()
+    ? await queryUnfinishedOrder((e) => logLine(`[HomeController] 未完成订单查询失败: ${String(e)}`))
+    : undefined;
   if (seq !== c._unfinishedSeq) return;
   const hail = registry.maybeFind(HailService);
   if (!hail || hail.lastOrderNote.value !== noteBefore) return;

@@ -260,12 +260,8 @@ export class OrderPaymentController extends PageController {
   /** Whether the page right below `own` is the detail page of this same order. */
   private _openedFromOrderInfo(own: StackEntry): boolean {
     const at = navigator.indexOf(own);
-    for (let i = at - 1; i >= 0; i--) {
-      const e = navigator.stack[i];
-      if (e.kind !== 'page') continue;
-      if (e.name !== Routes.orderInfo) return false;
-      return (argText(e.args, 'orderId') ?? argText(e.args, 'id')) === this.orderId;
-    }
-    return false;
+    const below = at > 0 ? navigator.pageOf(navigator.stack[at - 1]) : undefined;
+    if (below?.name !== Routes.orderInfo) return false;
+    return (argText(below.args, 'orderId') ?? argText(below.args, 'id')) === this.orderId;
   }
 }

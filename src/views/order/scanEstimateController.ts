@@ -392,10 +392,6 @@ export class ScanEstimateController extends PageController {
 
   /** After a create that failed on our side: the unfinished order, and on an open page the way to it. */
   private async _recheckUnfinished(): Promise<void> {
-    if (this.isClosed) {
-      void recheckUnfinishedOrder();
-      return;
-    }
     const found = await recheckUnfinishedOrder();
     if (!found || this.isClosed) return;
     const go = await MyAlertDialog.confirm({

@@ -8,6 +8,7 @@ import { PlacePoint } from '@/models/common/placePoint';
 import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { HailService, type OrderNote } from '@/services/hailService';
 import { LocationService } from '@/services/locationService';
+import { queryUnfinishedOrder } from '@/services/orderNotes';
 import { Routes } from '@/routes/routeNames';
 import { AppMessage } from '@/utils/appMessage';
 import { asDouble, asInt, asString, isJsonMap, parseJsonList, parseJsonMap, type JsonMap } from '@/utils/jsonParser';
@@ -137,13 +138,7 @@ export class ScanOrderController extends PageController {
   private async _loadUnfinished(): Promise<void> {
     const hail = registry.maybeFind(HailService);
     const noteBefore = hail?.lastOrderNote.value;
-    let data: JsonMap | undefined;
-    try {
-      const res = await OrderApi.queryUnfinished();
-      data = res.code === 200 ? res.data : undefined;
-    } catch {
-      data = undefined;
-    }
+    const data = await queryUnfinishedOrder();
     if (this.isClosed || hail?.lastOrderNote.value !== noteBefore) return;
     this.unfinished.value = data;
   }

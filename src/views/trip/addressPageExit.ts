@@ -49,13 +49,8 @@ export function replaceOwnPage<T>(ctrl: T, key: Key<T>, route: string, next: str
  */
 export function pageBelow<T>(ctrl: T, key: Key<T>, route: string): string {
   const entry = entryFor(ctrl, key, route);
-  if (!entry) return '';
-  const i = navigator.stack.indexOf(entry);
-  for (let j = i - 1; j >= 0; j--) {
-    const e = navigator.stack[j];
-    if (e.kind === 'page') return e.name;
-  }
-  return '';
+  const i = entry ? navigator.indexOf(entry) : -1;
+  return i > 0 ? (navigator.pageOf(navigator.stack[i - 1])?.name ?? '') : '';
 }
 
 /** Takes the focus off the text field that holds it (the on-screen keyboard goes down). */

@@ -12,14 +12,12 @@ import { ElderApi } from '@/api/elderApi';
 import { HailService } from '@/services/hailService';
 import { DictService } from '@/services/dictService';
 import { LocationService } from '@/services/locationService';
-import { WsService } from '@/services/wsService';
 import { BaseOrderInfo } from '@/models/order/baseOrderInfo';
 import { AppendCarOrderRequest } from '@/models/order/appendCarOrderRequest';
 import { CarOrderInfo } from '@/models/order/carOrderInfo';
 import { PlacePoint } from '@/models/common/placePoint';
 import { PriceQuote } from '@/models/trip/priceQuote';
 import { DriverLocationPush } from '@/models/trip/driverLocationPush';
-import { isOtherOrderEvent } from '@/models/trip/orderEventIds';
 import type { RouteTrafficSegment } from '@/models/trip/routePoint';
 import { AppMessage } from '@/utils/appMessage';
 import { asDouble, asInt, asString, extractList, isJsonMap, parseResponseList, type JsonMap } from '@/utils/jsonParser';
@@ -29,6 +27,7 @@ import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { Popup } from '@/components/common/popup';
 import { parseLocalDateTime } from '@/components/trip/callDriverTexts';
 import CallingSheet from '@/components/trip/CallingSheet.vue';
+import { OrderEvents, ownOrderIds } from './orderEvents';
 
 /** The detail refresh while the order waits. */
 export const CALL_POLL_MS = 5000;
@@ -154,6 +153,16 @@ export class CallDriverController extends PageController {
   private readonly _detailLoads = new CoalescedLoad((isLatest) => this._loadDetail(isLatest));
   /** The sub-order loads that events ask for: one in flight and one waiting, however many arrive. */
   private readonly _eventSubOrderLoads = new CoalescedLoad(() => this.loadSubOrders());
+  /** The live events of the waiting order; those of another order reach no handler. */
+  private readonly _events = new OrderEvents(
+    this,
+    [
+      ['order_status_change', (data) => this._onStatus(data)],
+      ['dispatch_order', (data) => this._onStatus(data)],
+      ['driver_location_change', (data) => this._onDriver(data)],
+    ],
+    () => ownOrderIds(this.orderId, this.detail.value),
+  );
 
   constructor(args?: unknown, params?: Readonly<Record<string, string>>) {
     super(args, params);
@@ -204,12 +213,7 @@ export class CallDriverController extends PageController {
     void this.refreshDetail();
     void this.loadSubOrders();
     this._pollTimer = this.timers.setInterval(() => void this.refreshDetail(), CALL_POLL_MS);
-    const ws = registry.maybeFind(WsService);
-    if (ws) {
-      ws.onMsgType('order_status_change', this, this._onStatus);
-      ws.onMsgType('dispatch_order', this, this._onStatus);
-      ws.onMsgType('driver_location_change', this, this._onDriver);
-    }
+    this._events.listen();
   }
 
   override onClose(): void {
@@ -218,12 +222,7 @@ export class CallDriverController extends PageController {
     this._stopTimer('_pollTimer');
     this._stopTimer('_countdownTimer');
     this._stopTimer('_animationTimer');
-    const ws = registry.maybeFind(WsService);
-    if (ws) {
-      ws.offMsgType('order_status_change', this, this._onStatus);
-      ws.offMsgType('dispatch_order', this, this._onStatus);
-      ws.offMsgType('driver_location_change', this, this._onDriver);
-    }
+    this._events.stop();
   }
 
   private _stopTimer(name: '_pollTimer' | '_countdownTimer' | '_animationTimer'): void {
@@ -231,22 +230,14 @@ export class CallDriverController extends PageController {
     this[name] = undefined;
   }
 
-  /** An event that names another order than the waiting one is not news of it. */
-  _isOtherOrder(data: unknown): boolean {
-    const d = this.detail.value;
-    return isOtherOrderEvent(data, [this.orderId, d?.mainOrderId, d?.id, d?.subOrderId]);
-  }
-
   /** The order's status or dispatch changed: reload the detail and the called car types. */
-  _onStatus(data: unknown): void {
-    if (this._isOtherOrder(data)) return;
+  _onStatus(_data: unknown): void {
     void this.refreshDetail();
     void this._eventSubOrderLoads.run();
   }
 
   /** A driver position: only its status is read; a status other than the detail's routes at once. */
   _onDriver(data: unknown): void {
-    if (this._isOtherOrder(data)) return;
     const status = DriverLocationPush.statusOf(data);
     if (status === undefined) return;
     if (status === (this.detail.value?.status ?? 0)) return;

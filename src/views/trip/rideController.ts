@@ -402,20 +402,18 @@ export class RideController extends PageController {
    * and shown here while the page is open.
    */
   private async _createdData(res: ApiResponse<JsonMap>, epoch: number): Promise<unknown> {
-    if (res.code === 200) noteCreatedOrder(res.data, epoch);
-    if (this.isClosed) {
-      if (createMayHaveMadeOrder(res)) void recheckUnfinishedOrder();
-      return undefined;
+    if (res.code === 200) {
+      noteCreatedOrder(res.data, epoch);
+      return this.isClosed ? undefined : (res.data ?? undefined);
     }
-    if (res.code !== 200) {
-      if (!HANDLED_BY_CLIENT.has(res.code)) AppMessage.error(res.msg.trim() === '' ? '下单失败' : res.msg);
-      if (createMayHaveMadeOrder(res)) {
-        const found = await recheckUnfinishedOrder();
-        if (found && !this.isClosed) await this._showUnfinished(found.orderId);
-      }
-      return undefined;
+    if (!this.isClosed && !HANDLED_BY_CLIENT.has(res.code)) {
+      AppMessage.error(res.msg.trim() === '' ? '下单失败' : res.msg);
     }
-    return res.data ?? undefined;
+    if (createMayHaveMadeOrder(res)) {
+      const found = await recheckUnfinishedOrder();
+      if (found && !this.isClosed) await this._showUnfinished(found.orderId);
+    }
+    return undefined;
   }
 
   private async _submitIntercity(epoch: number): Promise<unknown> {

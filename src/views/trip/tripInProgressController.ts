@@ -9,7 +9,7 @@ import { TripApi } from '@/api/tripApi';
 import { DictService } from '@/services/dictService';
 import { HailService } from '@/services/hailService';
 import { LocationService } from '@/services/locationService';
-import { WsService, type WsHandlerMethod } from '@/services/wsService';
+import { WsService } from '@/services/wsService';
 import { PaymentService, PayOutcome } from '@/services/paymentService';
 import type { BaseOrderInfo } from '@/models/order/baseOrderInfo';
 import { PlacePoint } from '@/models/common/placePoint';
@@ -31,9 +31,9 @@ import {
 import { TripDriverCache } from './tripDriverCache';
 import { DriverLiveRoute, tripRoutePlan } from './driverLiveRoute';
 import { TripAddressChange } from './tripAddressChange';
+import { OrderEvents, ownOrderIds } from './orderEvents';
 import { OneAtATime } from '@/core/oneAtATime';
 import { CoalescedLoad } from '@/core/coalescedLoad';
-import { isOtherOrderEvent } from '@/models/trip/orderEventIds';
 
 export { TripDriverCache };
 
@@ -47,7 +47,7 @@ export const TRIP_SETTLING_POLL_MS = 5000;
 export const TRACK_MIN_POINTS = 11;
 
 /** The message types the page follows, and the handler of each. */
-const WS_HANDLERS: readonly [string, keyof TripInProgressController][] = [
+const WS_HANDLERS: readonly [string, '_onStatus' | '_onDriver' | '_onChat'][] = [
   ['order_status_change', '_onStatus'],
   ['driver_location_change', '_onDriver'],
   ['driver_confirmed_fee', '_onStatus'],
@@ -198,6 +198,12 @@ export class TripInProgressController extends PageController {
   private readonly _gate = new OneAtATime();
   /** Detail loads: one in flight and one waiting, whatever asks for them; only the newest reply counts. */
   private readonly _detailLoads = new CoalescedLoad((isLatest) => this._loadDetail(isLatest));
+  /** The live events of this page's order; those of another order reach no handler. */
+  private readonly _events = new OrderEvents(
+    this,
+    WS_HANDLERS.map(([type, name]) => [type, (data: unknown) => this[name](data)] as const),
+    () => ownOrderIds(this.orderId, this.detail.value),
+  );
 
   get status(): number {
     return this._liveStatus ?? this.detail.value?.status ?? 0;
@@ -290,8 +296,7 @@ export class TripInProgressController extends PageController {
   override onReady(): void {
     void this.refreshDetail();
     this._schedulePoll(TRIP_FIRST_POLL_MS);
-    const ws = registry.maybeFind(WsService);
-    if (ws) for (const [type, name] of WS_HANDLERS) ws.onMsgType(type, this, this[name] as WsHandlerMethod);
+    this._events.listen();
   }
 
   override onClose(): void {
@@ -302,8 +307,7 @@ export class TripInProgressController extends PageController {
     this.timers.cancel(this._pollTimer);
     this._pollTimer = undefined;
     this._stopDriverAnimTicker();
-    const ws = registry.maybeFind(WsService);
-    if (ws) for (const [type, name] of WS_HANDLERS) ws.offMsgType(type, this, this[name] as WsHandlerMethod);
+    this._events.stop();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -312,20 +316,13 @@ export class TripInProgressController extends PageController {
 
   // ---- events
 
-  /** An event that names another order than this page's is not news of this one. */
-  _isOtherOrder(data: unknown): boolean {
-    const d = this.detail.value;
-    return isOtherOrderEvent(data, [this.orderId, d?.mainOrderId, d?.id, d?.subOrderId]);
-  }
-
-  _onStatus(data: unknown): void {
-    if (this._isOtherOrder(data)) return;
+  _onStatus(_data: unknown): void {
     void this.refreshDetail();
   }
 
   /** A chat message the passenger has not seen: none while the chat opened from here is open. */
-  _onChat(data: unknown): void {
-    if (this._chatOpen || this._isOtherOrder(data)) return;
+  _onChat(_data: unknown): void {
+    if (this._chatOpen) return;
     this.chatUnread.value += 1;
   }
 
@@ -335,7 +332,6 @@ export class TripInProgressController extends PageController {
    * may move the page on.
    */
   _onDriver(data: unknown): void {
-    if (this._isOtherOrder(data)) return;
     this.live.onDriver(data);
   }
 
