@@ -1,12 +1,6 @@
 import type { Plugin } from 'vite';
+import { BRAND_LOGOS } from '../src/config/brandLogos.ts';
 import { flavorIndex } from './buildSettings.ts';
-
-/** Each brand's logo (a square PNG under public/), by the brand's position. */
-export const BRAND_LOGOS = [
-  'static/image/remote/logo_velto.png',
-  'static/image/remote/logo_brisko.png',
-  'static/image/remote/logo_marlo.png',
-] as const;
 
 /** The page icon and the touch icon of a brand's build: its logo. */
 export function brandIconTags(flavorName: string | undefined): string {

@@ -1,4 +1,5 @@
 import { AppEnvironment, AppFlavor } from './appFlavor';
+import { BRAND_LOGOS } from './brandLogos';
 
 export interface AppLinkEndpoint {
   readonly host: string;
@@ -11,11 +12,6 @@ export type Settings = typeof __APP_SETTINGS__;
 const TENANT_IDS = ['10001', '10003', '10002'] as const;
 const APP_NAMES = ['岚途约车', '棠羽约车', '栖木约车'] as const;
 const SCHEMES = ['veltopassenger', 'briskopassenger', 'marlopassenger'] as const;
-const LOGOS = [
-  'static/image/remote/logo_velto.png',
-  'static/image/remote/logo_brisko.png',
-  'static/image/remote/logo_marlo.png',
-] as const;
 
 let _flavor: AppFlavor | undefined;
 let _environment: AppEnvironment | undefined;
@@ -78,7 +74,7 @@ export const AppConfig = {
     return [{ host: _settings.flavors[i].prodHost, pathPrefix: '/applink' }];
   },
   get logoAsset(): string {
-    return LOGOS[flavorIndex()];
+    return BRAND_LOGOS[flavorIndex()];
   },
   get amapAndroidKey(): string {
     return brand().amapKey;

@@ -54,7 +54,7 @@ function backendOrigin(): string | undefined {
  * already turned every spelling of an IPv4 address (decimal, hex, octal,
  * short forms) into dotted decimal and compressed IPv6 addresses.
  */
-export function isLocalHost(hostname: string): boolean {
+function isLocalHost(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/\.$/, '');
   if (host === 'localhost' || host.endsWith('.localhost')) return true;
   const v4 = ipv4(host);

@@ -230,6 +230,7 @@ export class RequestClient {
       let result: ApiResponse<T>;
       try {
         result = await this._baseRequest(call, true);
+        // `failureShownByClient` tells the callers which failed replies are shown here.
         if (call.showError && result.code === 500) {
           if (result.msg.trim() !== '') this._hooks.feedback.error(result.msg);
         } else if (call.showError && result.code === 202) {
@@ -417,6 +418,17 @@ export class RequestClient {
 
 /** The app's one request client. */
 export const requestClient: RequestClient = RequestClient.instance;
+
+/**
+ * Whether a call that shows its errors has already put this failed reply
+ * before the passenger: the client's own failures (-1), the login ones (401,
+ * 424), the alert of 202 and a server error (500) that carries a message.
+ * What else failed is the caller's to show.
+ */
+export function failureShownByClient(res: ApiResponse<unknown>): boolean {
+  if (res.code === 500) return res.msg.trim() !== '';
+  return res.code === -1 || res.code === 202 || res.code === 401 || res.code === 424;
+}
 
 /** The alert of business code 202. */
 export class RequestHelper {

@@ -136,19 +136,12 @@ export class InvoiceDetailController extends PageController {
     if (cached && cached.url === url && isPdf(cached.bytes)) return { ...cached, name };
     const bytes = await this._deps.download(url);
     if (!isPdf(bytes)) {
-      try {
-        await cache.remove(name);
-      } catch {
-        // nothing cached under the name, or a store that refuses: nothing to remove
-      }
+      await cache.remove(name).catch(() => {});
       throw new Error('not pdf');
     }
-    try {
-      await cache.put(name, { bytes, url });
-    } catch {
-      // A store that refuses the write (full, private mode) only costs the
-      // next visit a download: the bytes in hand are shown all the same.
-    }
+    // A store that refuses the write (full, private mode) only costs the next
+    // visit a download: the bytes in hand are shown all the same.
+    await cache.put(name, { bytes, url }).catch(() => {});
     return { bytes, url, name };
   }
 

@@ -9,6 +9,7 @@ import { MyAlertDialog } from '@/components/common/myAlertDialog';
 import { AppMessage } from '@/utils/appMessage';
 import { asInt, asString, isJsonMap, type JsonMap } from '@/utils/jsonParser';
 import type { ApiResponse } from '@/utils/apiResponse';
+import { failureShownByClient } from '@/utils/requestClient';
 
 /** The agreement type of account cancellation. */
 export const CANCEL_PROTOCOL_TYPE = 3;
@@ -21,16 +22,6 @@ export interface AccountCancelBackend {
   queryProtocol(protocolType: number): Promise<ApiResponse<Protocol>>;
   checkCancelStatus(): Promise<ApiResponse<JsonMap>>;
   applyCancel(): Promise<ApiResponse<JsonMap>>;
-}
-
-/**
- * The failed replies that the request client has already put before the
- * passenger: its own failures (-1), the login ones, the alert of 202 and a
- * server error that carries a message.
- */
-function shownByClient(res: ApiResponse<unknown>): boolean {
-  if (res.code === 500) return res.msg.trim() !== '';
-  return res.code === -1 || res.code === 202 || res.code === 401 || res.code === 424;
 }
 
 const WRAPPERS: AccountCancelBackend = {
@@ -173,7 +164,7 @@ export class AccountCancelController extends PageController {
     // A failed check says nothing about orders. A refusal the request client left unshown (a 400
     // with a message) is shown here, as the client shows the ones it knows.
     if (check.isFailure) {
-      if (!shownByClient(check) && check.msg.trim() !== '') AppMessage.error(check.msg);
+      if (!failureShownByClient(check) && check.msg.trim() !== '') AppMessage.error(check.msg);
       return;
     }
     if (check.data?.flag !== true) {
