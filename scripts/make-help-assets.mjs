@@ -2,13 +2,24 @@
 // progress-row clock and the empty search picture) from simple shapes and writes them as PNG
 // files: `node scripts/make-help-assets.mjs`. Everything here is our own drawing, in the style
 // of scripts/make-ui-assets.mjs.
-import { encodePng, paint, hex, circle, ring, roundRect, triangle, union, minus, writeAssets } from './raster.mjs';
+import {
+  encodePng,
+  paint,
+  hex,
+  circle,
+  ellipse,
+  ring,
+  roundRect,
+  triangle,
+  union,
+  minus,
+  writeAssets,
+} from './raster.mjs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../public/static/', import.meta.url));
 
 // Shapes: each is inside(x, y).
-const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
 /** A ring between the angles a0 and a1 (degrees, clockwise from 3 o'clock, y down). */
 const arc = (cx, cy, r, w, a0, a1) => (x, y) => {
   if (!ring(cx, cy, r, w)(x, y)) return false;

@@ -1,7 +1,21 @@
 // Draws the pictures of the safety centre, the address page's "我的位置" entry, the scan page's
 // refused-driver card and the trip page's car (public/static/image/) from simple shapes and
 // writes them as PNG files: `node scripts/make-safety-assets.mjs`. Everything here is our own drawing.
-import { encodePng, paint, hex, circle, ring, roundRect, union, minus, seg, polygon, writeAssets } from './raster.mjs';
+import {
+  encodePng,
+  paint,
+  hex,
+  circle,
+  ellipse,
+  ring,
+  roundRect,
+  union,
+  minus,
+  seg,
+  polygon,
+  vertical,
+  writeAssets,
+} from './raster.mjs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../public/static/', import.meta.url));
@@ -9,11 +23,6 @@ const ROOT = fileURLToPath(new URL('../public/static/', import.meta.url));
 const GREEN = hex('#27AE5F');
 const WHITE = hex('#FFFFFF');
 
-const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
-const vertical = (c0, c1, y0, y1) => (_x, y) => {
-  const t = Math.min(1, Math.max(0, (y - y0) / (y1 - y0)));
-  return c0.map((v, i) => Math.round(v + (c1[i] - v) * t));
-};
 /** A shield in the box (x0, y0, w, h): flat shoulders, straight sides, a pointed foot. */
 const shield = (x0, y0, w, h) =>
   polygon(

@@ -14,6 +14,7 @@ import {
   minus,
   seg,
   polygon,
+  vertical,
   writeAssets,
 } from './raster.mjs';
 import { fileURLToPath } from 'node:url';
@@ -153,10 +154,6 @@ const turnedRect = (cx, cy, w, h, angle) => (x, y) => {
   const lx = (x - cx) * c - (y - cy) * s,
     ly = (x - cx) * s + (y - cy) * c;
   return Math.abs(lx) <= w / 2 && Math.abs(ly) <= h / 2;
-};
-const vertical = (c0, c1, y0, y1) => (_x, y) => {
-  const t = Math.min(1, Math.max(0, (y - y0) / (y1 - y0)));
-  return c0.map((v, i) => Math.round(v + (c1[i] - v) * t));
 };
 /** A shield on a unit box scaled to n: flat shoulders, straight sides, a pointed foot. */
 const shield = (n, inset = 0) =>

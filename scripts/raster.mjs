@@ -120,6 +120,7 @@ export const union =
   (x, y) =>
     fs.some((f) => f(x, y));
 export const minus = (f, g) => (x, y) => f(x, y) && !g(x, y);
+export const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
 /** A thick segment with round ends. */
 export const seg = (x0, y0, x1, y1, w) => (x, y) => {
   const dx = x1 - x0,
@@ -136,6 +137,13 @@ export const polygon = (pts) => (x, y) => {
     if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;
+};
+
+// Colours: each is colour(x, y).
+/** A top-to-bottom blend from c0 at y0 to c1 at y1. */
+export const vertical = (c0, c1, y0, y1) => (_x, y) => {
+  const t = Math.min(1, Math.max(0, (y - y0) / (y1 - y0)));
+  return c0.map((v, i) => Math.round(v + (c1[i] - v) * t));
 };
 
 /** Writes each drawing of `files` (path below public/static/ → () => PNG bytes) under `root`. */

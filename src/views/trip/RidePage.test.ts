@@ -144,3 +144,81 @@ describe('the ride page', () => {
     expect(texts(w, 'chip-remark')).toEqual(['备注:备注']);
   });
 });
+
+describe('the tab column and the sheet height', () => {
+  /** A ResizeObserver whose reports the test gives. */
+  class FakeSizes {
+    static all: FakeSizes[] = [];
+    readonly watched: Element[] = [];
+    constructor(private readonly report: () => void) {
+      FakeSizes.all.push(this);
+    }
+    observe(el: Element): void {
+      this.watched.push(el);
+    }
+    disconnect(): void {
+      this.watched.length = 0;
+    }
+    /** Reports a size change of `el` to the observers watching it. */
+    static resize(el: Element): void {
+      for (const o of FakeSizes.all) if (o.watched.includes(el)) o.report();
+    }
+  }
+  const setHeight = (el: Element, key: 'clientHeight' | 'offsetHeight', value: number) =>
+    Object.defineProperty(el, key, { configurable: true, value });
+
+  beforeEach(() => {
+    FakeSizes.all = [];
+    vi.stubGlobal('ResizeObserver', FakeSizes);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('a dragged sheet bounds the column without drawing the list again, and keeps the highlighted tab in it', async () => {
+    let listRenders = 0;
+    hail.businessType.value = '1,2';
+    const c = registry.put(new RideController());
+    wrapper = mount(RidePage, {
+      global: {
+        stubs: { OrderRouteMap: true },
+        mixins: [
+          {
+            updated(this: { $options: { name?: string } }) {
+              if (this.$options.name === 'RideQuoteBody') listRenders++;
+            },
+          },
+        ],
+      },
+    });
+    await c.load();
+    await flushPromises();
+    const w = wrapper;
+    const panel = w.get('.ride-panel').element as HTMLElement;
+    const scroller = panel.parentElement!;
+    setHeight(w.get('[data-testid="call-bar"]').element, 'offsetHeight', 100);
+    listRenders = 0;
+    for (const h of [500, 420, 380]) {
+      setHeight(scroller, 'clientHeight', h);
+      FakeSizes.resize(scroller);
+      await flushPromises();
+      expect(panel.style.getPropertyValue('--ride-quotes-height')).toBe(`${h - 100}px`);
+    }
+    expect(listRenders).toBe(0);
+
+    // The column, now shorter than its tabs, scrolls the highlighted one into view.
+    await w.findAll('[data-testid="quote-tab"]')[2].trigger('click');
+    await flushPromises();
+    const column = w.get('nav.quote-body__tabs').element as HTMLElement;
+    const more = w.get('[data-testid="quote-tab"][aria-current="true"]').element;
+    setHeight(more, 'offsetTop', 120);
+    setHeight(more, 'offsetHeight', 44);
+    setHeight(column, 'clientHeight', 100);
+    FakeSizes.resize(column);
+    expect(column.scrollTop).toBe(64);
+
+    wrapper.unmount();
+    wrapper = undefined;
+    expect(FakeSizes.all.every((o) => o.watched.length === 0)).toBe(true);
+  });
+});
