@@ -1,15 +1,9 @@
 // The live pages follow their own order only: events about another order of the passenger
 // change nothing, and a slow detail reply never puts an older status back.
 import type { Page, Request, Route } from '@playwright/test';
-import type { HookMarker } from '../src/platform/map/mapTestHook';
-import { test, expect, resetBackend, BACKEND } from './fixtures';
+import { test, expect, resetBackend } from './fixtures';
 import { controlWire as control } from './backendControl';
-import { orderAwaitingPayment } from './payOrders';
-import { CALL_PAGE, openDispatchPage } from './dispatchSupport';
-
-// Replies are read loosely here.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Wire = any;
+import { CALL_PAGE, dispatchPageOfNewOrder, driverMarkers } from './dispatchSupport';
 
 const PHONE = '13800138000';
 const TRIP_PAGE = '/pages/trip/trip';
@@ -47,24 +41,9 @@ async function stackAfterFramesSoFar(page: Page): Promise<string[]> {
   return (await page.evaluate(() => window.__app!.seen)) as string[];
 }
 
-async function driverMarkers(page: Page): Promise<Pick<HookMarker, 'latitude' | 'longitude'>[]> {
-  return page.evaluate(() =>
-    window
-      .__mapHook!.maps()
-      .flatMap((m) => m.markers)
-      .filter((mk) => mk.id === 'driver')
-      .map((mk) => ({ latitude: mk.latitude, longitude: mk.longitude })),
-  );
-}
-
 test.beforeEach(async ({ page }) => {
   await resetBackend();
-  const { token, userId } = await control('login', { phone: PHONE });
-  ({ orderId } = await orderAwaitingPayment(BACKEND, PHONE, 1));
-  await openDispatchPage(page, PHONE, { token, userId }, orderId);
-  await expect
-    .poll(async () => (await control('wsFrames')).filter((f: Wire) => f.frame.action === 1).length)
-    .toBeGreaterThan(0);
+  orderId = await dispatchPageOfNewOrder(page, PHONE);
 });
 
 test('the dispatch page stays for a driver who took another order, and follows its own order', async ({
