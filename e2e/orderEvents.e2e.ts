@@ -20,6 +20,22 @@ const step = (s: number | string) => control('tripStep', { orderId, step: s });
 /** Sends the passenger one event frame over the app's socket. */
 const push = (msgType: string, data: unknown) => control('push', { phone: PHONE, frame: { action: 3, msgType, data } });
 
+/** From now on the page counts the detail calls the app makes, as it makes them. */
+async function countDetailCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const app = window.__app!;
+    const send = window.fetch;
+    app.detailCalls = 0;
+    window.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      if (url.pathname.endsWith('/order/info')) app.detailCalls = (app.detailCalls as number) + 1;
+      return send(input, init);
+    };
+  });
+}
+
+const detailCallsMade = (page: Page) => page.evaluate(() => window.__app!.detailCalls as number);
+
 /**
  * The stack as it stood when every frame sent so far had been handled: a frame of a type of
  * its own goes last over the same socket, and its handler notes the stack.
@@ -113,14 +129,16 @@ test.describe('on the trip page', () => {
       release = () => route.fulfill({ response });
       onHeld();
     });
+    await countDetailCalls(page);
     await push('order_status_change', { orderId: BigInt(orderId), mainOrderId: BigInt(orderId), status: 3 });
     await held;
     const sent = detailCalls.length;
 
     await step(4);
     await stackAfterFramesSoFar(page);
-    // One request at a time: the newer status is not asked for while the slow reply is out.
-    await page.waitForRequest((r) => isDetailCall(new URL(r.url())), { timeout: 2000 }).catch(() => undefined);
+    // One request at a time: the newer status is not asked for while the slow reply is out. Every
+    // frame has been handled, so a call the status set off has been made by now.
+    expect(await detailCallsMade(page)).toBe(1);
     expect(detailCalls.length).toBe(sent);
     await expect(title(page)).toHaveText('司机接驾中');
 
