@@ -125,7 +125,19 @@ test.describe('the ride page', () => {
     await ride.getByTestId('quote-tab').filter({ hasText: '更多' }).click();
     await expect(ride.getByTestId('quote-tab').filter({ hasText: '更多' })).toHaveAttribute('aria-current', 'true');
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
-    await page.waitForTimeout(350); // the list's own scroll animation
+    // The list's own scroll animation has ended: two looks in a row at the same place.
+    let lastTop: number | undefined;
+    await expect
+      .poll(
+        async () => {
+          const top = await scroller.evaluate((el) => el.scrollTop);
+          const same = top === lastTop;
+          lastTop = top;
+          return same;
+        },
+        { intervals: [100] },
+      )
+      .toBe(true);
     await expectInView('更多');
     await attach(page, testInfo, 'ride list after 更多');
   });
