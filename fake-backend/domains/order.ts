@@ -2,6 +2,7 @@
 import { nearestPlace, planRoute, type LngLat } from '../geo.ts';
 import {
   applyStatus,
+  estimateWholeTrip,
   etaMinutes,
   createOrderRec,
   isPayableNow,
@@ -213,7 +214,7 @@ function snapshot(rec: OrderRec, version: number | null) {
     phase,
     points,
     traffic,
-    etaMinutes: Math.max(1, Math.round(route.duration / 60)),
+    etaMinutes: etaMinutes(route.duration),
     mileageMeters: route.distance,
     generatedAt: Date.now(),
   };
@@ -502,8 +503,7 @@ export function register(r: Router): void {
     rec.info.estimateMileage = rec.route.distance;
     // Before a driver has the order the estimate is the whole new route's; on the way the
     // position pushes keep it to the time left.
-    if ([0, 1, 4, 12, 18].includes(rec.info.status as number))
-      rec.info.estimateDuration = etaMinutes(rec.route.duration);
+    estimateWholeTrip(rec);
     return ok({ orderId: wireId(rec.info.mainOrderId as string), estimatePrice: rec.info.estimatePrice }, '行程已修改');
   });
 
