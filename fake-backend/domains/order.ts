@@ -259,8 +259,8 @@ export function register(r: Router): void {
     if (int(quote.businessType) !== 3) return refuse('报价不属于城际线路');
     const seats = intList(b.seatIndexList);
     const lockToken = str(b.lockToken);
+    const lock = ctx.state.seatLocks.get(lockToken ?? '');
     if (seats.length || lockToken !== null) {
-      const lock = ctx.state.seatLocks.get(lockToken ?? '');
       const scheduleBizKey = str(b.scheduleBizKey);
       if (
         !lock ||
@@ -287,8 +287,7 @@ export function register(r: Router): void {
     o.prepaid = true;
     const rec = createOrderRec(ctx.state, ctx.user!, o);
     // The locked seats are sold to the order now.
-    const sold = ctx.state.seatLocks.get(lockToken ?? '');
-    if (sold) sold.orderId = rec.info.mainOrderId as string;
+    if (lock) lock.orderId = rec.info.mainOrderId as string;
     return ok(createdReply(rec, true), '下单成功');
   });
 
