@@ -8,11 +8,6 @@ const backend = useTestBackend();
 const call = (path: string, token: string, body?: unknown): Promise<Wire> =>
   backend.call(body === undefined ? 'GET' : 'POST', path, body, token);
 
-function tokenOf(phone: string): string {
-  const state = backend.fb.state;
-  return state.issueToken(state.userByPhone(phone) ?? state.newUser(phone));
-}
-
 const TRIP = {
   startLng: 120.1632,
   startLat: 30.2741,
@@ -52,8 +47,8 @@ const seatStatus = async (token: string, scheduleBizKey: string) =>
 
 describe('sold seats', () => {
   it('stay taken for every passenger after the order is made; a cancel frees them and its lock sells nothing more', async () => {
-    const buyer = tokenOf('13800000001');
-    const other = tokenOf(OTHER_PHONE);
+    const buyer = await backend.login('13800000001');
+    const other = await backend.login(OTHER_PHONE);
     const { orderId, scheduleBizKey, body } = await buySeat(buyer);
     expect(await seatStatus(other, scheduleBizKey)).toEqual([0, 1, 1, 0]);
     expect(await seatStatus(buyer, scheduleBizKey)).toEqual([0, 1, 1, 0]);
