@@ -268,7 +268,9 @@ export function register(r: Router): void {
         lock.userId !== ctx.user!.id ||
         lock.expiresAt < ctx.state.now() ||
         lock.seatIndexList.join() !== seats.join() ||
-        (scheduleBizKey !== null && scheduleBizKey !== lock.scheduleBizKey)
+        (scheduleBizKey !== null && scheduleBizKey !== lock.scheduleBizKey) ||
+        // The seats are on the schedule the quote is for.
+        (quote.scheduleBizKey != null && quote.scheduleBizKey !== lock.scheduleBizKey)
       ) {
         return refuse('座位锁定已失效，请重新选座');
       }
