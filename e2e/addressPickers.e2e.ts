@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { booking, open, requestsTo, startLoggedIn, topPage, withBooking } from './addressSupport';
+import { booking, open, pickSearchResult, requestsTo, startLoggedIn, topPage, withBooking } from './addressSupport';
 
 const HOME = '/pages/index/index';
 const ADDRESS = '/pages/trip/address';
@@ -137,10 +137,7 @@ test.describe('with a position', () => {
     const label = (await ride.locator('[data-marker-id="end-label"]').boundingBox())!;
     await page.mouse.click(label.x + label.width / 2, label.y + 10);
     await expect(topPage(page)).toHaveAttribute('data-route', ADDRESS);
-    const searched = page.waitForResponse((r) => r.url().includes('/address/searchPlaceText'));
-    await topPage(page).getByRole('searchbox').first().fill('东站');
-    await searched;
-    await topPage(page).getByTestId('address-results').getByText('杭州东站', { exact: true }).click();
+    await pickSearchResult(page, '东站', '杭州东站');
 
     await expect(topPage(page)).toHaveAttribute('data-route', RIDE);
     await expect.poll(async () => (await quoted()).length).toBe(before + 1);

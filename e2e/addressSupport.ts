@@ -96,6 +96,14 @@ export async function booking(page: Page): Promise<BookingView> {
   });
 }
 
+/** Searches `text` on the address page on top and taps the result named `name`. */
+export async function pickSearchResult(page: Page, text: string, name: string): Promise<void> {
+  const searched = page.waitForResponse((r) => r.url().includes('/address/searchPlaceText'));
+  await topPage(page).getByRole('searchbox').first().fill(text);
+  await searched;
+  await topPage(page).getByTestId('address-results').getByText(name, { exact: true }).click();
+}
+
 /** The requests the backend received on `path` (after the "/api" prefix), oldest first. */
 export async function requestsTo(
   path: string,

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { parseWire, stringifyWire } from '../fake-backend/wireJson';
 import { test, expect, resetBackend, BACKEND } from './fixtures';
 import { controlWire as control } from './backendControl';
-import { CALL_PAGE as CALL, openDispatchPage } from './dispatchSupport';
+import { CALL_PAGE as CALL, openDispatchPage, socketLoggedIn } from './dispatchSupport';
 
 // Replies are read loosely here; the assertions check their shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -88,9 +88,7 @@ test.beforeEach(async ({ page }) => {
     `正在全力呼叫1种车型，预估 ${Number.isInteger(price) ? `${price}.0` : price}元`,
   );
   // The live connection is up, so pushes reach the page.
-  await expect
-    .poll(async () => (await control('wsFrames')).filter((f: Wire) => f.frame.action === 1).length)
-    .toBeGreaterThan(0);
+  await socketLoggedIn();
 });
 
 test('the ride page opens it: the brand, the car type being called and those that can be added', async ({ page }) => {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
 import { control, loginToken } from './backendControl';
-import { ELDER_WGS, openElderHome } from './elderSupport';
+import { ELDER_WGS, elderOrderId, openElderHome, pollUntil } from './elderSupport';
 
 // The elder pages against the national age-friendly app norm, measured on the
 // real screen (390 x 844): main text at least 18 px, each page's largest text
@@ -623,14 +623,6 @@ function oneLine(el: Element): boolean {
   return lines.size === 1 && el.scrollWidth <= el.clientWidth + 1;
 }
 
-/** Moves the page clock past the next 4 s poll and waits for the page the status calls for. */
-async function pollUntil(page: Page, route: string): Promise<void> {
-  await expect(async () => {
-    await page.clock.runFor(4100);
-    await expect(topPage(page)).toHaveAttribute('data-route', route, { timeout: 500 });
-  }).toPass({ timeout: 15000 });
-}
-
 /** The passenger whose ride fills the elder pages. */
 const FILLED_PHONE = '13700001046';
 
@@ -699,11 +691,7 @@ test.describe('filled', () => {
     await dialog.getByRole('button', { name: '继续等车' }).click();
     await expect(dialog).toHaveCount(0);
 
-    const orderId = await page.evaluate(() => {
-      const app = window.__app!;
-      const s = (app.registry as { find(k: unknown): { orderId: { value: string } } }).find(app.ElderState);
-      return s.orderId.value;
-    });
+    const orderId = await elderOrderId(page);
     await control('tripStep', { orderId, step: 2 });
     await pollUntil(page, '/pages/elder/accepted');
     const accepted = topPage(page);

@@ -3,7 +3,7 @@ import { test, expect, BACKEND } from './fixtures';
 import { pageStack, requestsTo, topPage } from './addressSupport';
 import { control, injectFault } from './backendControl';
 import { nextPayment } from './payOrders';
-import { ELDER_WGS, openElderHome, pickDestination } from './elderSupport';
+import { ELDER_WGS, elderOrderId, openElderHome, pickDestination, pollUntil } from './elderSupport';
 
 const PHONE = '13700001044';
 
@@ -14,11 +14,7 @@ async function callACar(page: Page): Promise<string> {
   await pickDestination(page, '西湖');
   await topPage(page).getByRole('button', { name: '同时呼叫 2 种' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/calling');
-  return page.evaluate(() => {
-    const app = window.__app!;
-    const s = (app.registry as { find(k: unknown): { orderId: { value: string } } }).find(app.ElderState);
-    return s.orderId.value;
-  });
+  return elderOrderId(page);
 }
 
 /** Whether the page's title shows whole, not cut with an ellipsis. */
@@ -26,14 +22,6 @@ async function titleWhole(page: Page): Promise<boolean> {
   return topPage(page)
     .locator('h1')
     .evaluate((h) => h.scrollWidth <= h.clientWidth);
-}
-
-/** Moves the page clock past the next 4 s poll and waits for the page the status calls for. */
-async function pollUntil(page: Page, route: string): Promise<void> {
-  await expect(async () => {
-    await page.clock.runFor(4100);
-    await expect(topPage(page)).toHaveAttribute('data-route', route, { timeout: 500 });
-  }).toPass({ timeout: 15000 });
 }
 
 test('an elder ride followed to the end: accepted, on the trip with a new destination, settled and paid', async ({

@@ -1,5 +1,6 @@
 // Helpers of the elder-mode browser tests: a logged-in passenger on the elder
-// home page, and a destination searched and picked on the elder address page.
+// home page, a destination searched and picked on the elder address page, and
+// the elder order followed through the pages' polls.
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { startLoggedIn, topPage } from './addressSupport';
@@ -26,4 +27,21 @@ export async function pickDestination(page: Page, keyword: string): Promise<stri
   await first.click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/quote');
   return title;
+}
+
+/** The id of the order elder mode follows now. */
+export async function elderOrderId(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const app = window.__app!;
+    const s = (app.registry as { find(k: unknown): { orderId: { value: string } } }).find(app.ElderState);
+    return s.orderId.value;
+  });
+}
+
+/** Moves the page clock past the next 4 s poll and waits for the page the status calls for. */
+export async function pollUntil(page: Page, route: string): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(4100);
+    await expect(topPage(page)).toHaveAttribute('data-route', route, { timeout: 500 });
+  }).toPass({ timeout: 15000 });
 }

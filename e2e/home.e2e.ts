@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, seedStore, resetBackend, BACKEND } from './fixtures';
 import type { HookMap } from '../src/platform/map/mapTestHook';
 import { injectFault } from './backendControl';
+import { pickSearchResult } from './addressSupport';
 
 // WGS-84 position the browser reports: near 武林广场, Hangzhou (the seed city).
 const WGS = { latitude: 30.2712, longitude: 120.1585 };
@@ -116,10 +117,7 @@ test.describe('with a position', () => {
     await page.getByTestId('start-line').click();
     const address = topPage(page);
     await expect(address).toHaveAttribute('data-route', '/pages/trip/address');
-    const searched = page.waitForResponse((r) => r.url().includes('/address/searchPlaceText'));
-    await address.getByRole('searchbox').first().fill('黄龙');
-    await searched;
-    await address.getByTestId('address-results').getByText('黄龙体育中心', { exact: true }).click();
+    await pickSearchResult(page, '黄龙', '黄龙体育中心');
     await expect(topPage(page)).toHaveAttribute('data-route', '/pages/index/index');
     await expect(page.getByTestId('start-line')).toContainText('黄龙体育中心');
     await expect(card).toContainText('黄龙路1号');

@@ -24,6 +24,19 @@ const card = (page: Page, price: string) =>
     .getByTestId('invoice-order')
     .filter({ has: page.getByTestId('invoice-order-price').getByText(price, { exact: true }) });
 
+/** The application form of the 23.0 order, for a person, with the title and the e-mail filled in. */
+async function personalApplication(page: Page) {
+  await openInvoiceList(page);
+  await card(page, '23.0元').getByRole('checkbox').click();
+  await topPage(page).getByTestId('invoice-list-submit').click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/invoice/apply');
+  const form = topPage(page);
+  await form.getByText('个人/非企业单位').click();
+  await form.getByPlaceholder('请输入发票抬头').fill('王小明');
+  await form.getByPlaceholder('请输入接收邮箱').fill('fp@example.com');
+  return form;
+}
+
 test('two ticked orders become one application with the company, the e-mail and the extras', async ({
   page,
 }, testInfo) => {
@@ -146,14 +159,7 @@ test('a traveller whose identity card number ends in X gets a keyboard that can 
   page,
 }) => {
   await startInvoicing(page);
-  await openInvoiceList(page);
-  await card(page, '23.0元').getByRole('checkbox').click();
-  await topPage(page).getByTestId('invoice-list-submit').click();
-  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/invoice/apply');
-  const form = topPage(page);
-  await form.getByText('个人/非企业单位').click();
-  await form.getByPlaceholder('请输入发票抬头').fill('王小明');
-  await form.getByPlaceholder('请输入接收邮箱').fill('fp@example.com');
+  const form = await personalApplication(page);
   await form.getByText('请选择证件类型').click();
   const picker = page.getByTestId('cert-type-picker');
   await expect(picker).toContainText('居民身份证');
@@ -198,14 +204,7 @@ test('back while the application is posted: the list offers the order no more on
   page,
 }) => {
   await startInvoicing(page);
-  await openInvoiceList(page);
-  await card(page, '23.0元').getByRole('checkbox').click();
-  await topPage(page).getByTestId('invoice-list-submit').click();
-  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/invoice/apply');
-  const form = topPage(page);
-  await form.getByText('个人/非企业单位').click();
-  await form.getByPlaceholder('请输入发票抬头').fill('王小明');
-  await form.getByPlaceholder('请输入接收邮箱').fill('fp@example.com');
+  const form = await personalApplication(page);
   await form.getByRole('switch', { name: '出行人信息' }).click();
   await injectFault('/invoice/addInvoice', { delayMs: 2500 });
   await form.getByTestId('invoice-apply-submit').click();

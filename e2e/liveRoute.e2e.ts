@@ -1,27 +1,14 @@
 import type { Page } from '@playwright/test';
-import { parseWire, stringifyWire } from '../fake-backend/wireJson';
 import { test, expect, seedStore, resetBackend, BACKEND, dialogArmed } from './fixtures';
+import { controlWire as control } from './backendControl';
+import { socketLoggedIn } from './dispatchSupport';
 import { orderAwaitingPayment } from './payOrders';
 import { requestsTo, topPage } from './addressSupport';
 
-// Replies are read loosely here.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Wire = any;
 type LatLng = [number, number];
 
 const PHONE = '13800138000';
 const TRIP_PAGE = '/pages/trip/trip';
-
-async function control(name: string, body?: unknown): Promise<Wire> {
-  const res = await fetch(`${BACKEND}/__control/${name}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : stringifyWire(body),
-  });
-  const reply = parseWire(await res.text()) as { code: number; msg: string; data: Wire };
-  if (reply.code !== 200) throw new Error(`${name}: ${reply.msg}`);
-  return reply.data;
-}
 
 let orderId: string;
 const step = (s: number | string, extra: Record<string, unknown> = {}) =>
@@ -90,9 +77,7 @@ test.beforeEach(async ({ page }) => {
   await seedStore(page, { privacy_agreed: '1', token, user: JSON.stringify({ id: String(userId), phone: PHONE }) });
   await page.goto('/');
   await page.waitForFunction(() => !!window.__app?.navigator);
-  await expect
-    .poll(async () => (await control('wsFrames')).filter((f: Wire) => f.frame.action === 1).length)
-    .toBeGreaterThan(0);
+  await socketLoggedIn();
   await step(2);
   await page.evaluate(
     ([route, id]) =>

@@ -1,15 +1,9 @@
 // The live pages follow their own order only: events about another order of the passenger
 // change nothing, and a slow detail reply never puts an older status back.
 import type { Page, Request, Route } from '@playwright/test';
-import type { HookMarker } from '../src/platform/map/mapTestHook';
-import { test, expect, resetBackend, BACKEND } from './fixtures';
+import { test, expect, resetBackend } from './fixtures';
 import { controlWire as control } from './backendControl';
-import { orderAwaitingPayment } from './payOrders';
-import { CALL_PAGE, openDispatchPage } from './dispatchSupport';
-
-// Replies are read loosely here.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Wire = any;
+import { CALL_PAGE, dispatchPageOfNewOrder, driverMarkers } from './dispatchSupport';
 
 const PHONE = '13800138000';
 const TRIP_PAGE = '/pages/trip/trip';
@@ -25,6 +19,22 @@ const step = (s: number | string) => control('tripStep', { orderId, step: s });
 
 /** Sends the passenger one event frame over the app's socket. */
 const push = (msgType: string, data: unknown) => control('push', { phone: PHONE, frame: { action: 3, msgType, data } });
+
+/** From now on the page counts the detail calls the app makes, as it makes them. */
+async function countDetailCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const app = window.__app!;
+    const send = window.fetch;
+    app.detailCalls = 0;
+    window.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      if (url.pathname.endsWith('/order/info')) app.detailCalls = (app.detailCalls as number) + 1;
+      return send(input, init);
+    };
+  });
+}
+
+const detailCallsMade = (page: Page) => page.evaluate(() => window.__app!.detailCalls as number);
 
 /**
  * The stack as it stood when every frame sent so far had been handled: a frame of a type of
@@ -47,24 +57,9 @@ async function stackAfterFramesSoFar(page: Page): Promise<string[]> {
   return (await page.evaluate(() => window.__app!.seen)) as string[];
 }
 
-async function driverMarkers(page: Page): Promise<Pick<HookMarker, 'latitude' | 'longitude'>[]> {
-  return page.evaluate(() =>
-    window
-      .__mapHook!.maps()
-      .flatMap((m) => m.markers)
-      .filter((mk) => mk.id === 'driver')
-      .map((mk) => ({ latitude: mk.latitude, longitude: mk.longitude })),
-  );
-}
-
 test.beforeEach(async ({ page }) => {
   await resetBackend();
-  const { token, userId } = await control('login', { phone: PHONE });
-  ({ orderId } = await orderAwaitingPayment(BACKEND, PHONE, 1));
-  await openDispatchPage(page, PHONE, { token, userId }, orderId);
-  await expect
-    .poll(async () => (await control('wsFrames')).filter((f: Wire) => f.frame.action === 1).length)
-    .toBeGreaterThan(0);
+  orderId = await dispatchPageOfNewOrder(page, PHONE);
 });
 
 test('the dispatch page stays for a driver who took another order, and follows its own order', async ({
@@ -134,14 +129,16 @@ test.describe('on the trip page', () => {
       release = () => route.fulfill({ response });
       onHeld();
     });
+    await countDetailCalls(page);
     await push('order_status_change', { orderId: BigInt(orderId), mainOrderId: BigInt(orderId), status: 3 });
     await held;
     const sent = detailCalls.length;
 
     await step(4);
     await stackAfterFramesSoFar(page);
-    // One request at a time: the newer status is not asked for while the slow reply is out.
-    await page.waitForRequest((r) => isDetailCall(new URL(r.url())), { timeout: 2000 }).catch(() => undefined);
+    // One request at a time: the newer status is not asked for while the slow reply is out. Every
+    // frame has been handled, so a call the status set off has been made by now.
+    expect(await detailCallsMade(page)).toBe(1);
     expect(detailCalls.length).toBe(sent);
     await expect(title(page)).toHaveText('司机接驾中');
 

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, seedStore, resetBackend, BACKEND } from './fixtures';
 import { injectFault } from './backendControl';
+import { withBooking } from './addressSupport';
 import { nextPayment, orderAwaitingPayment, orderStatusOf, type PayableOrder } from './payOrders';
 
 const PHONE = '13800138000';
@@ -215,12 +216,8 @@ test.describe('the price pages', () => {
   test('a departure booked ahead shows the rules for booking ahead, for workdays and rest days', async ({
     page,
   }, testInfo) => {
-    await page.evaluate(() => {
-      const app = (window as unknown as { __app: Record<string, unknown> }).__app;
-      const hail = (app.registry as { find(k: unknown): { useCarTime: { value: string | undefined } } }).find(
-        app.HailService,
-      );
-      hail.useCarTime.value = '2026-12-28 09:30:00';
+    await withBooking(page, (hail) => {
+      (hail.useCarTime as { value: string | undefined }).value = '2026-12-28 09:30:00';
     });
     await open(page, '/pages/trip/seatPriceConfig', { routeId: '101' });
     const rules = topPage(page);

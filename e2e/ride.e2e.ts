@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, BACKEND } from './fixtures';
 import { injectFault } from './backendControl';
-import { open, pageStack, requestsTo, startLoggedIn, topPage, withBooking } from './addressSupport';
+import { open, pageStack, pickSearchResult, requestsTo, startLoggedIn, topPage, withBooking } from './addressSupport';
 import { nextPayment } from './payOrders';
 
 const HOME = '/pages/index/index';
@@ -251,10 +251,7 @@ test('the end label on the map opens the end page; the chosen place gives a new 
   expect((await queries()).length).toBe(before);
 
   await tapEndLabel();
-  const searched = page.waitForResponse((r) => r.url().includes('/address/searchPlaceText'));
-  await topPage(page).getByRole('searchbox').first().fill('西湖');
-  await searched;
-  await topPage(page).getByTestId('address-results').getByText('西湖风景名胜区').click();
+  await pickSearchResult(page, '西湖', '西湖风景名胜区');
   await expect(topPage(page)).toHaveAttribute('data-route', RIDE);
   await expect.poll(async () => (await queries()).length).toBe(before + 1);
   expect((await queries()).at(-1)!.body).toMatchObject({ endAddress: '龙井路1号' });

@@ -4,8 +4,8 @@
 // scale bar kept out from under the sheets, and the pictures that must load.
 import type { Page, TestInfo } from '@playwright/test';
 import type { HookMap } from '../src/platform/map/mapTestHook';
-import { test, expect, BACKEND, seedStore } from './fixtures';
-import { loginToken } from './backendControl';
+import { test, expect, resetBackend, seedStore } from './fixtures';
+import { control, loginToken } from './backendControl';
 import { open, startLoggedIn, topPage, withBooking, type PlaceView } from './addressSupport';
 
 const PHONE = '13700002222';
@@ -13,6 +13,13 @@ const PHONE = '13700002222';
 const SEED_PHONE = '13800138000';
 const RIDE = '/pages/trip/ride';
 const WULIN: PlaceView = { name: '武林广场', address: '武林广场', lat: 30.2741, lng: 120.1632, cityCode: '330100' };
+const HANGZHOU_EAST: PlaceView = {
+  name: '杭州东站',
+  address: '杭州东站',
+  lat: 30.2906,
+  lng: 120.2126,
+  cityCode: '330100',
+};
 
 interface Box {
   x: number;
@@ -89,13 +96,7 @@ const ENDPOINTS = ['start', 'end', 'start-label', 'end-label'];
 
 test.describe('the ride page', () => {
   test('the category column stays in view while the list scrolls and after "更多"', async ({ page }, testInfo) => {
-    await ridePage(page, '1,2', {
-      name: '杭州东站',
-      address: '杭州东站',
-      lat: 30.2906,
-      lng: 120.2126,
-      cityCode: '330100',
-    });
+    await ridePage(page, '1,2', HANGZHOU_EAST);
     const ride = topPage(page);
     await expect(ride.getByTestId('quote-tab')).toHaveCount(6);
     const scroller = ride.locator('.float-panel__content');
@@ -124,7 +125,19 @@ test.describe('the ride page', () => {
     await ride.getByTestId('quote-tab').filter({ hasText: '更多' }).click();
     await expect(ride.getByTestId('quote-tab').filter({ hasText: '更多' })).toHaveAttribute('aria-current', 'true');
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
-    await page.waitForTimeout(350); // the list's own scroll animation
+    // The list's own scroll animation has ended: two looks in a row at the same place.
+    let lastTop: number | undefined;
+    await expect
+      .poll(
+        async () => {
+          const top = await scroller.evaluate((el) => el.scrollTop);
+          const same = top === lastTop;
+          lastTop = top;
+          return same;
+        },
+        { intervals: [100] },
+      )
+      .toBe(true);
     await expectInView('更多');
     await attach(page, testInfo, 'ride list after 更多');
   });
@@ -186,13 +199,7 @@ test.describe('the departure time picker', () => {
       page,
     }, testInfo) => {
       await page.setViewportSize({ width, height: 700 });
-      await ridePage(page, '1,2', {
-        name: '杭州东站',
-        address: '杭州东站',
-        lat: 30.2906,
-        lng: 120.2126,
-        cityCode: '330100',
-      });
+      await ridePage(page, '1,2', HANGZHOU_EAST);
       await topPage(page).getByTestId('chip-time').click();
       const wheels = page.getByTestId('departure-wheels');
       await expect(wheels).toBeVisible();
@@ -328,14 +335,9 @@ function missingAssets(page: Page): string[] {
 
 test('the safety centre shows its banner, row pictures and button icons', async ({ page }, testInfo) => {
   const missing = missingAssets(page);
-  const res = await fetch(`${BACKEND}/__control/reset`, { method: 'POST' });
-  expect(res.ok).toBe(true);
+  await resetBackend();
   // An order under way, so that the share and police buttons are offered.
-  await fetch(`${BACKEND}/__control/unfinishedOrder`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: SEED_PHONE, status: 4 }),
-  });
+  await control('unfinishedOrder', { phone: SEED_PHONE, status: 4 });
   await seedStore(page, { privacy_agreed: '1', token: await loginToken(SEED_PHONE) });
   await page.goto('/');
   await expect(page.getByTestId('unfinished-order-banner')).toBeVisible();

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, seedStore, STORE_KEY } from './fixtures';
 import { loginToken } from './backendControl';
 
@@ -41,7 +42,7 @@ test('a corrupt store starts empty and is rewritten as {}', async ({ page }) => 
 });
 
 /** Collects the text of every toast the page shows, from the first script on. */
-async function recordToasts(page: import('@playwright/test').Page): Promise<() => Promise<string[]>> {
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __toastsSeen: string[] }).__toastsSeen = seen;

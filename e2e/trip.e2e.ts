@@ -1,14 +1,8 @@
 import type { Page } from '@playwright/test';
-import type { HookMarker } from '../src/platform/map/mapTestHook';
-import { test, expect, resetBackend, BACKEND, dialogArmed } from './fixtures';
+import { test, expect, resetBackend, dialogArmed } from './fixtures';
 import { controlWire as control } from './backendControl';
-import { orderAwaitingPayment } from './payOrders';
-import { openDispatchPage } from './dispatchSupport';
+import { dispatchPageOfNewOrder, driverMarkers } from './dispatchSupport';
 import { chatBubble, chatField, chatStatusOf } from './chatSupport';
-
-// Replies are read loosely here.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Wire = any;
 
 const PHONE = '13800138000';
 const TRIP_PAGE = '/pages/trip/trip';
@@ -17,17 +11,6 @@ const topPage = (page: Page) => page.locator('.navigator-view__page:visible');
 const panel = (page: Page) => topPage(page).getByTestId('trip-driver-panel');
 const title = (page: Page) => topPage(page).getByTestId('trip-panel-title');
 const action = (page: Page, key: string) => topPage(page).getByTestId(`trip-action-${key}`);
-
-/** The driver markers on the maps of the page, as placed now. */
-async function driverMarkers(page: Page): Promise<Pick<HookMarker, 'latitude' | 'longitude'>[]> {
-  return page.evaluate(() =>
-    window
-      .__mapHook!.maps()
-      .flatMap((m) => m.markers)
-      .filter((mk) => mk.id === 'driver')
-      .map((mk) => ({ latitude: mk.latitude, longitude: mk.longitude })),
-  );
-}
 
 async function stackNames(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -51,12 +34,7 @@ const step = (s: number | string, extra: Record<string, unknown> = {}) =>
 
 test.beforeEach(async ({ page }) => {
   await resetBackend();
-  const { token, userId } = await control('login', { phone: PHONE });
-  ({ orderId } = await orderAwaitingPayment(BACKEND, PHONE, 1));
-  await openDispatchPage(page, PHONE, { token, userId }, orderId);
-  await expect
-    .poll(async () => (await control('wsFrames')).filter((f: Wire) => f.frame.action === 1).length)
-    .toBeGreaterThan(0);
+  orderId = await dispatchPageOfNewOrder(page, PHONE);
   await step(2);
   await expect(topPage(page)).toHaveAttribute('data-route', TRIP_PAGE);
 });

@@ -48,6 +48,17 @@ async function rideFromHome(page: Page): Promise<void> {
   await expect(topPage(page).getByTestId('quote-body')).toBeVisible();
 }
 
+/** Calls from the elder quote page with the order slow to be made, and goes back while it is being made. */
+async function leaveWhileCalling(page: Page): Promise<{ created: Promise<Response> }> {
+  const quote = topPage(page);
+  await injectFault('/order/create', { delayMs: 2500 });
+  const created = page.waitForResponse((r) => r.url().includes('/order/create'));
+  await quote.getByRole('button', { name: /^同时呼叫 \d+ 种$/ }).click();
+  await expect(quote.getByRole('button', { name: '正在呼叫…' })).toBeVisible();
+  await page.goBack();
+  return { created };
+}
+
 test('back pressed while the ride page makes the order: the home tab shows that order as unfinished', async ({
   page,
 }, testInfo) => {
@@ -80,11 +91,7 @@ test('back pressed while the elder quote page makes the order: the elder home of
   const quote = topPage(page);
   await expect(quote).toHaveAttribute('data-route', '/pages/elder/quote');
   await expect(quote.getByText(/^共 \d+ 种车型，可多选$/)).toBeVisible();
-  await injectFault('/order/create', { delayMs: 2500 });
-  const created = page.waitForResponse((r) => r.url().includes('/order/create'));
-  await quote.getByRole('button', { name: /^同时呼叫 \d+ 种$/ }).click();
-  await expect(quote.getByRole('button', { name: '正在呼叫…' })).toBeVisible();
-  await page.goBack();
+  const { created } = await leaveWhileCalling(page);
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/index');
   await created;
 
@@ -104,11 +111,7 @@ test('an elder order made after its quote page was left, while the address page 
   const destination = await pickDestination(page, '西湖');
   const quote = topPage(page);
   await expect(quote.getByText(/^共 \d+ 种车型，可多选$/)).toBeVisible();
-  await injectFault('/order/create', { delayMs: 2500 });
-  const created = page.waitForResponse((r) => r.url().includes('/order/create'));
-  await quote.getByRole('button', { name: /^同时呼叫 \d+ 种$/ }).click();
-  await expect(quote.getByRole('button', { name: '正在呼叫…' })).toBeVisible();
-  await page.goBack();
+  const { created } = await leaveWhileCalling(page);
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/elder/address');
   await created;
   const tip = page.getByRole('dialog', { name: '您有一笔订单还没结束' });

@@ -68,6 +68,17 @@ describe('an invoice application', () => {
     ['an e-mail address that is none', { applicantEmail: 'piao@' }, '请输入正确的邮箱地址'],
     ['no title type', { titleType: undefined }, '请选择抬头类型'],
     ['an unknown title type', { titleType: 3 }, '请选择抬头类型'],
+    ['a traveller without an identity type', { cardStatus: 2, cardName: '王小明', cardNo: '110105' }, '请选择证件类型'],
+    [
+      'a traveller without a name',
+      { cardStatus: 2, cardType: '201', cardName: ' ', cardNo: '110105' },
+      '请输入真实姓名',
+    ],
+    [
+      'a traveller without an identity number',
+      { cardStatus: 2, cardType: '201', cardName: '王小明' },
+      '请输入证件号码',
+    ],
   ])('is refused with %s, and the order stays invoiceable', async (_label, change, msg) => {
     const orderIds = await invoiceableOrder();
     const res = await call('/invoice/addInvoice', { body: { ...COMPANY, ...change, orderIds } });

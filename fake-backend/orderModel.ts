@@ -8,6 +8,14 @@ export function etaMinutes(seconds: number): number {
   return Math.max(1, Math.round(seconds / 60));
 }
 
+/** Statuses in which the whole trip lies ahead: nobody drives it yet, or the driver waits at the pick-up point. */
+const WHOLE_TRIP_AHEAD: readonly number[] = [0, 1, 4, 12, 18];
+
+/** In a status with the whole trip ahead, the order's estimate becomes the time of its whole route. */
+export function estimateWholeTrip(rec: OrderRec): void {
+  if (WHOLE_TRIP_AHEAD.includes(rec.info.status as number)) rec.info.estimateDuration = etaMinutes(rec.route.duration);
+}
+
 export interface Endpoint {
   lat: number;
   lng: number;
@@ -335,7 +343,7 @@ function clearDriver(rec: OrderRec): void {
 
 function settleFees(rec: OrderRec): void {
   const km = rec.route.distance / 1000;
-  const minutes = Math.max(1, Math.round(rec.route.duration / 60));
+  const minutes = etaMinutes(rec.route.duration);
   const startFee = 10;
   const normalFee = round2(Math.max(0, km - 3) * 2.3);
   const timeFee = round2(minutes * 0.4);
@@ -385,7 +393,7 @@ export function applyStatus(state: State, rec: OrderRec, status: number): void {
   }
   // The estimate follows the leg ahead: the whole trip while nobody drives it, the way to the
   // pick-up point once a driver has it (the position pushes then keep it up to date).
-  if ([0, 1, 4, 12, 18].includes(status)) info.estimateDuration = etaMinutes(rec.route.duration);
+  estimateWholeTrip(rec);
   if ((status === 2 || status === 11) && rec.driverAt)
     info.estimateDuration = etaMinutes(planRoute([rec.driverAt, start]).duration);
   if ([5, 6, 7, 8].includes(status)) {

@@ -12,16 +12,16 @@ const { post } = backend;
 
 describe('the price rules of an intercity route', () => {
   it.each([
-    ['in force', '/price/queryPriceConfig', (d: Wire) => d.records],
-    ['under public notice', '/price/queryPublicityPriceConfig', (d: Wire) => d.records],
-  ])('%s: leaving now and booked ahead, each for workdays and rest days', async (_name, path, rulesOf) => {
-    const reply = await backend.get(path, { routeId: '101' });
+    ['in force', '/price/queryPriceConfig', '101', (d: Wire) => d.records],
+    ['under public notice', '/price/queryPublicityPriceConfig', '102', (d: Wire) => d.records],
+  ])('%s: leaving now and booked ahead, each for workdays and rest days', async (_name, path, routeId, rulesOf) => {
+    const reply = await backend.get(path, { routeId });
     expect(reply.code).toBe(200);
     const rules: Wire[] = rulesOf(reply.data);
     const kinds = rules.map((r) => `${r.type}/${r.configType}`);
     expect(kinds.sort()).toEqual(['1/1', '1/2', '2/1', '2/2']);
     for (const r of rules) {
-      expect(r.routeId).toBe('101');
+      expect(r.routeId).toBe(routeId);
       expect(r.seatPriceConfig).toHaveLength(4);
       expect(r.seatPriceConfig.every((s: Wire) => s.price > 0)).toBe(true);
     }
@@ -31,6 +31,26 @@ describe('the price rules of an intercity route', () => {
     expect(seat(2, 1)).toBeLessThan(seat(1, 1));
     expect(seat(1, 2)).toBeGreaterThan(seat(1, 1));
   });
+});
+
+describe('the price rules asked for', () => {
+  it.each([
+    ['of a route the platform does not run', '/price/queryPriceConfig', '999'],
+    ['under notice, of a route without a notice', '/price/queryPublicityPriceConfig', '101'],
+  ])('%s: none', async (_name, path, routeId) => {
+    const reply = await backend.get(path, { routeId });
+    expect(reply.code).toBe(200);
+    expect(reply.data.records).toEqual([]);
+  });
+
+  it.each(['/price/queryPriceConfig', '/price/queryPublicityPriceConfig'])(
+    '%s without a route: refused',
+    async (path) => {
+      const reply = await backend.get(path, {});
+      expect(reply.code).toBe(500);
+      expect(reply.msg).toBe('缺少线路参数');
+    },
+  );
 });
 
 /** Fetches a picture address the backend handed out and answers its type and text. */

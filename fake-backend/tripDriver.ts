@@ -201,7 +201,7 @@ export interface StepOptions {
  * minutes, at least 1) and the fare so far grow with the metres driven.
  */
 function meterTrip(rec: OrderRec, metres: number, pace: number): void {
-  const minutes = Math.max(1, Math.round((metres * pace) / 60));
+  const minutes = etaMinutes(metres * pace);
   const km = metres / 1000;
   const fee = Math.round((10 + Math.max(0, km - 3) * 2.3 + minutes * 0.4) * 100) / 100;
   Object.assign(rec.info, { factDuration: minutes, factMileage: Math.round(km * 100) / 100, totalFee: fee });

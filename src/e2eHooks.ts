@@ -14,7 +14,6 @@ import { installMapTestHook } from '@/platform/map/mapTestHook';
 import { setTelLauncher } from '@/platform/dialer';
 import { setShareLauncher } from '@/platform/share';
 import { ElderState } from '@/elder/elderState';
-import { HailService } from '@/services/hailService';
 import { PaymentService } from '@/services/paymentService';
 import { sharedSimulatedWallet } from '@/platform/simulatedWallet';
 
@@ -52,7 +51,6 @@ export function installE2eHooks(): void {
     WsService,
     AuthService,
     ElderState,
-    HailService,
     dialed,
     shared,
     /**

@@ -84,6 +84,12 @@ export function register(r: Router): void {
     if (titleType === 1 && !str(b.taxId)) return refuse('请填写税号');
     const email = str(b.applicantEmail) ?? str(b.email);
     if (!email || !EMAIL.test(email)) return refuse('请输入正确的邮箱地址');
+    // 2: the traveller's identity goes on the invoice, and all of it is needed.
+    if (int(b.cardStatus) === 2) {
+      if (!str(b.cardType)) return refuse('请选择证件类型');
+      if (!str(b.cardName)) return refuse('请输入真实姓名');
+      if (!str(b.cardNo)) return refuse('请输入证件号码');
+    }
     if (ids.length === 0) return refuse('请选择开票订单');
     const done = invoicedIds(u);
     const orders = ids.map((id) => ctx.state.orderOf(u.id, id));

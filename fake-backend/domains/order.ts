@@ -2,6 +2,7 @@
 import { nearestPlace, planRoute, type LngLat } from '../geo.ts';
 import {
   applyStatus,
+  estimateWholeTrip,
   etaMinutes,
   createOrderRec,
   isPayableNow,
@@ -213,7 +214,7 @@ function snapshot(rec: OrderRec, version: number | null) {
     phase,
     points,
     traffic,
-    etaMinutes: Math.max(1, Math.round(route.duration / 60)),
+    etaMinutes: etaMinutes(route.duration),
     mileageMeters: route.distance,
     generatedAt: Date.now(),
   };
@@ -258,8 +259,8 @@ export function register(r: Router): void {
     if (int(quote.businessType) !== 3) return refuse('报价不属于城际线路');
     const seats = intList(b.seatIndexList);
     const lockToken = str(b.lockToken);
+    const lock = ctx.state.seatLocks.get(lockToken ?? '');
     if (seats.length || lockToken !== null) {
-      const lock = ctx.state.seatLocks.get(lockToken ?? '');
       const scheduleBizKey = str(b.scheduleBizKey);
       if (
         !lock ||
@@ -267,7 +268,9 @@ export function register(r: Router): void {
         lock.userId !== ctx.user!.id ||
         lock.expiresAt < ctx.state.now() ||
         lock.seatIndexList.join() !== seats.join() ||
-        (scheduleBizKey !== null && scheduleBizKey !== lock.scheduleBizKey)
+        (scheduleBizKey !== null && scheduleBizKey !== lock.scheduleBizKey) ||
+        // The seats are on the schedule the quote is for.
+        (quote.scheduleBizKey != null && quote.scheduleBizKey !== lock.scheduleBizKey)
       ) {
         return refuse('座位锁定已失效，请重新选座');
       }
@@ -286,8 +289,7 @@ export function register(r: Router): void {
     o.prepaid = true;
     const rec = createOrderRec(ctx.state, ctx.user!, o);
     // The locked seats are sold to the order now.
-    const sold = ctx.state.seatLocks.get(lockToken ?? '');
-    if (sold) sold.orderId = rec.info.mainOrderId as string;
+    if (lock) lock.orderId = rec.info.mainOrderId as string;
     return ok(createdReply(rec, true), '下单成功');
   });
 
@@ -502,8 +504,7 @@ export function register(r: Router): void {
     rec.info.estimateMileage = rec.route.distance;
     // Before a driver has the order the estimate is the whole new route's; on the way the
     // position pushes keep it to the time left.
-    if ([0, 1, 4, 12, 18].includes(rec.info.status as number))
-      rec.info.estimateDuration = etaMinutes(rec.route.duration);
+    estimateWholeTrip(rec);
     return ok({ orderId: wireId(rec.info.mainOrderId as string), estimatePrice: rec.info.estimatePrice }, '行程已修改');
   });
 

@@ -310,6 +310,11 @@ function priceRule(routeId: string, variant: number, type = 1, configType = 1) {
   };
 }
 
+const knownRoute = (routeId: string) => INTERCITY_ROUTES.some((r) => String(r.routeId) === routeId);
+
+/** Whether new rules of the route are under public notice (one route has a notice running). */
+const underNotice = (routeId: string | undefined) => routeId === String(INTERCITY_ROUTES[1].routeId);
+
 /** A route's rules as a tenant keeps them: leaving now and booked ahead, each for workdays and rest days. */
 function routeRules(routeId: string, variant: number) {
   return [1, 2].flatMap((type) => [1, 2].map((configType) => priceRule(routeId, variant, type, configType)));
@@ -385,7 +390,7 @@ export function register(r: Router): void {
 
   r.get('/price/queryPricePublicityStatus', { auth: 'none' }, (ctx) => {
     const now = ctx.state.now();
-    const exists = ctx.query.routeId === String(INTERCITY_ROUTES[1].routeId);
+    const exists = underNotice(ctx.query.routeId);
     return ok({
       exists,
       remainingMillis: exists ? 3 * 86400000 : 0,
@@ -393,11 +398,18 @@ export function register(r: Router): void {
     });
   });
 
-  // The rules as a page of records, as the notice's rules come.
-  r.get('/price/queryPriceConfig', { auth: 'none' }, (ctx) => ok({ records: routeRules(ctx.query.routeId ?? '', 0) }));
+  // The rules as a page of records, as the notice's rules come. A route the platform does not run
+  // has none; only a route under public notice has rules under notice.
+  r.get('/price/queryPriceConfig', { auth: 'none' }, (ctx) => {
+    const routeId = ctx.query.routeId;
+    if (!routeId) return refuse('缺少线路参数');
+    return ok({ records: knownRoute(routeId) ? routeRules(routeId, 0) : [] });
+  });
 
   r.get('/price/queryPublicityPriceConfig', { auth: 'none' }, (ctx) => {
-    return ok({ records: routeRules(ctx.query.routeId ?? '', 1) });
+    const routeId = ctx.query.routeId;
+    if (!routeId) return refuse('缺少线路参数');
+    return ok({ records: underNotice(routeId) ? routeRules(routeId, 1) : [] });
   });
 
   r.get('/price/queryQualification', { auth: 'none' }, (ctx) => {
