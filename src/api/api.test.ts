@@ -613,10 +613,11 @@ const cases = (): Case[] => [
   },
   {
     name: 'published price rules',
-    call: () => TripApi.queryPublicityPriceConfig({ routeId: 101 }),
+    // The route whose prices are under public notice.
+    call: () => TripApi.queryPublicityPriceConfig({ routeId: 102 }),
     method: 'GET',
     path: '/price/queryPublicityPriceConfig',
-    query: { routeId: '101' },
+    query: { routeId: '102' },
     check: (r) => expect(r.data as PriceConfigRule[]).toHaveLength(4),
   },
   {

@@ -164,7 +164,7 @@ describe('the tab column and the sheet height', () => {
       for (const o of FakeSizes.all) if (o.watched.includes(el)) o.report();
     }
   }
-  const setHeight = (el: Element, key: 'clientHeight' | 'offsetHeight', value: number) =>
+  const setHeight = (el: Element, key: 'clientHeight' | 'offsetHeight' | 'offsetTop', value: number) =>
     Object.defineProperty(el, key, { configurable: true, value });
 
   beforeEach(() => {
